@@ -1,0 +1,58 @@
+// A native host stand-in, injected before the page's scripts. It keeps every message as raw text
+// (ids above 2^53 must stay exact) and answers calls the way a host app would.
+(() => {
+  const host = {
+    sent: [],
+    replies: [],
+    calls: [],
+    body: null,
+    getpostdata: 'ok', // 'ok' | 'error' | 'null' | 'never'
+    nextId: 900000,
+    waiting: new Map(),
+  };
+  window.__host = host;
+  const deliver = (message) => window.expertBridge.receive(typeof message === 'string' ? message : JSON.stringify(message));
+  const mergeBody = (payload) => {
+    const body = host.body ?? '{}';
+    if (typeof payload !== 'string' || payload === '{}' || payload === '') return body;
+    const inner = body.trim().slice(1, -1).trim();
+    return `{${inner}${inner ? ',' : ''}${payload.trim().slice(1)}`;
+  };
+  const rawArgument = (text) => {
+    const match = /"argument":(.*)\}$/s.exec(text);
+    return match ? match[1] : 'null';
+  };
+  host.answer = (message, raw) => {
+    if (message.method === 'getpostdata') {
+      if (host.getpostdata === 'never') return;
+      if (host.getpostdata === 'error') return deliver({ type: 'reply', id: message.id, status: 'error', code: 'E', message: 'no body', details: null });
+      if (host.getpostdata === 'null') return deliver({ type: 'reply', id: message.id, status: 'success', result: null });
+      return deliver({ type: 'reply', id: message.id, status: 'success', result: mergeBody(message.argument) });
+    }
+    deliver(`{"type":"reply","id":${raw.match(/"id":(\d+)/)[1]},"status":"success","result":null}`);
+  };
+  const onMessage = (text) => {
+    host.sent.push(text);
+    const message = JSON.parse(text);
+    if (message.type === 'call') {
+      host.calls.push({ channel: message.channel, method: message.method, argument: message.argument, rawArgument: rawArgument(text) });
+      setTimeout(() => host.answer(message, text), 0);
+    } else if (message.type === 'reply') {
+      host.replies.push(message);
+      const done = host.waiting.get(message.id);
+      if (done) {
+        host.waiting.delete(message.id);
+        done(message);
+      }
+    }
+  };
+  window.expertHost = { postMessage: onMessage };
+  /** Sends a call into the module and resolves with its reply. */
+  host.call = (channel, method, argument = null) =>
+    new Promise((resolve) => {
+      const id = host.nextId++;
+      host.waiting.set(id, resolve);
+      deliver({ type: 'call', id, channel, method, argument });
+    });
+  host.send = deliver;
+})();

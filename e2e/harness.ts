@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import type { TestServer } from './test_server';
+
+const FAKE_HOST = readFileSync(new URL('./fake_host.js', import.meta.url), 'utf8');
+
+export const DEFAULT_TOKEN = 'tok en+/é';
+
+/** The request body the fake host answers with (payloads are merged into it). */
+export const DEFAULT_BODY =
+  `{"userId":"10001","md5":"d41d8cd9","src":3,"ver":"5.2.0","timezone":"Asia/Shanghai",` +
+  `"carrier":{"name":"中国移动","code":"46000"},"token":${JSON.stringify(DEFAULT_TOKEN)},` +
+  `"timestamp":"1766102400","deviceInfo":"Pixel 7"}`;
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: run `node scripts/ensure_chromium.mjs`');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface HostCall {
+  channel: string;
+  method: string;
+  argument: unknown;
+  rawArgument: string;
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+  /** Calls the module has made to the host so far. */
+  calls(): Promise<HostCall[]>;
+  /** Waits for the n-th (1-based) call of a method and returns it. */
+  waitForCall(method: string, options?: { count?: number; timeout?: number }): Promise<HostCall>;
+  /** Sends a call into the module and returns the module's reply message. */
+  hostCall(channel: string, method: string, argument?: unknown): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  body?: string | null;
+  getpostdata?: 'ok' | 'error' | 'null' | 'never';
+  viewport?: { width: number; height: number };
+  locale?: string;
+  /** Leave out the fake host entirely. */
+  noHost?: boolean;
+}
+
+/** Opens the bundle on a route, on a phone-sized touch viewport with the fake host. */
+export async function openRoute(browser: Browser, server: TestServer, route: string | null, options: OpenOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: options.locale ?? 'zh-CN',
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  if (!options.noHost) {
+    await page.addInitScript(
+      ({ script, body, mode }) => {
+        // eslint-disable-next-line no-new-func
+        new Function(script)();
+        const host = (window as unknown as { __host: { body: string | null; getpostdata: string } }).__host;
+        host.body = body;
+        host.getpostdata = mode;
+      },
+      { script: FAKE_HOST, body: options.body === undefined ? DEFAULT_BODY : options.body, mode: options.getpostdata ?? 'ok' },
+    );
+  }
+  const query = route === null ? '' : `?route=${encodeURIComponent(route)}`;
+  await page.goto(`${server.url}/index.html${query}`);
+  const calls = () => page.evaluate(() => (window as unknown as { __host: { calls: HostCall[] } }).__host.calls);
+  return {
+    context,
+    page,
+    logs,
+    calls,
+    async waitForCall(method, { count = 1, timeout = 10_000 } = {}) {
+      const handle = await page.waitForFunction(
+        ({ method, count }) => {
+          const found = (window as unknown as { __host: { calls: HostCall[] } }).__host.calls.filter((call) => call.method === method);
+          return found.length >= count ? found[count - 1] : null;
+        },
+        { method, count },
+        { timeout },
+      );
+      return (await handle.jsonValue()) as HostCall;
+    },
+    hostCall(channel, method, argument = null) {
+      return page.evaluate(
+        ({ channel, method, argument }) =>
+          (window as unknown as { __host: { call(c: string, m: string, a: unknown): Promise<Record<string, unknown>> } }).__host.call(channel, method, argument),
+        { channel, method, argument },
+      );
+    },
+    close: () => context.close(),
+  };
+}

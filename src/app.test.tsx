@@ -1,0 +1,86 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { firstRouteName, MyApp } from './app';
+import { ChangeNotifier } from './platform/change_notifier';
+import { register, useProvider } from './platform/provider_scope';
+import type { RouteBuilder } from './routes';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+class HolderA extends ChangeNotifier {
+  static created = 0;
+  count = 0;
+  constructor() {
+    super();
+    HolderA.created++;
+  }
+}
+class HolderB extends ChangeNotifier {
+  static created = 0;
+  constructor() {
+    super();
+    HolderB.created++;
+  }
+}
+
+function ScreenA() {
+  const holder = useProvider(HolderA, { listen: true });
+  return (
+    <div>
+      <span>count {holder.count}</span>
+      <input aria-label="field" />
+      <button onClick={() => (holder.count++, holder.notifyListeners())}>add</button>
+      <p>empty space</p>
+    </div>
+  );
+}
+
+const routes = new Map<string, RouteBuilder>([['/a', async () => ScreenA]]);
+const registrations = [register(HolderA, () => new HolderA()), register(HolderB, () => new HolderB())];
+
+describe('first route', () => {
+  it.each([
+    ['/', '/knowledge', '/knowledge'],
+    ['/appraisalcost', undefined, '/appraisalcost'],
+    ['', undefined, ''],
+    ['/knowledge/x', undefined, '/knowledge/x'],
+  ])('host route %j with initRoute %j opens %j', (host, init, expected) => {
+    expect(firstRouteName(host, init)).toBe(expected);
+  });
+});
+
+describe('MyApp', () => {
+  it.each(['/nosuchpage', '', '/knowledge/x', '/'])('shows "unknow" for %j and logs a nameless route', async (route) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    render(<MyApp hostRoute={route} routes={routes} registrations={registrations} />);
+    expect(screen.getByText('unknow')).toBeTruthy();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('MyObserver null'));
+  });
+
+  it('builds the named screen, creates only its holder, follows notifications and disposes it with the frame', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    HolderA.created = 0;
+    HolderB.created = 0;
+    const view = render(<MyApp hostRoute="/a" routes={routes} registrations={registrations} />);
+    await screen.findByText('count 0');
+    expect(log).toHaveBeenCalledWith('MyObserver /a');
+    fireEvent.click(screen.getByText('add'));
+    await screen.findByText('count 1');
+    expect([HolderA.created, HolderB.created]).toEqual([1, 0]);
+    view.unmount();
+  });
+
+  it('takes focus away on a tap that no control claims, but not on a button', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    render(<MyApp hostRoute="/a" routes={routes} registrations={registrations} />);
+    const field = await screen.findByLabelText('field');
+    field.focus();
+    fireEvent.click(screen.getByText('add'));
+    expect(document.activeElement).toBe(field);
+    fireEvent.click(screen.getByText('empty space'));
+    expect(document.activeElement).not.toBe(field);
+  });
+});

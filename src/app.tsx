@@ -1,0 +1,70 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { debugPrint } from './platform/debug';
+import { onUnclaimedTap } from './platform/focus';
+import { ProviderScope, type Registration } from './platform/provider_scope';
+import { reportReady } from './platform/system_navigator';
+import { UnknownRoutePage } from './platform/unknown_route_page';
+import { my_routes, type RouteBuilder } from './routes';
+
+/** Logs every pushed route. */
+export class MyObserver {
+  didPush(routeName: string | null): void {
+    debugPrint(`MyObserver ${routeName ?? 'null'}`);
+  }
+}
+
+/** State holders above the navigator, in registration order; each is created on first read. */
+export const holderRegistrations: readonly Registration[] = [];
+
+export interface MyAppProps {
+  /** The route the navigator opens first when the host's route is "/". */
+  initRoute?: string;
+  /** The host's route name. */
+  hostRoute: string;
+  routes?: ReadonlyMap<string, RouteBuilder>;
+  registrations?: readonly Registration[];
+}
+
+/** The route the navigator opens: a host route other than "/" wins over the initial route. */
+export function firstRouteName(hostRoute: string, initRoute: string | undefined): string {
+  return hostRoute !== '/' || initRoute === undefined ? hostRoute : initRoute;
+}
+
+function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string, RouteBuilder> }) {
+  const builder = routes.get(name);
+  const [screen, setScreen] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    const observer = new MyObserver();
+    if (!builder) {
+      observer.didPush(null);
+      return;
+    }
+    observer.didPush(name);
+    let live = true;
+    builder().then((component) => {
+      if (live) setScreen(() => component);
+    });
+    return () => {
+      live = false;
+    };
+  }, [builder, name]);
+  const Screen = screen;
+  useEffect(() => {
+    // The first screen has been built and its holder's channel is open.
+    if (!builder || Screen) reportReady(name);
+  }, [builder, Screen, name]);
+  if (!builder) return <UnknownRoutePage />;
+  return Screen ? <Screen /> : null;
+}
+
+export function MyApp({ initRoute, hostRoute, routes = my_routes, registrations = holderRegistrations }: MyAppProps) {
+  const name = firstRouteName(hostRoute, initRoute);
+  return (
+    <ProviderScope registrations={registrations}>
+      <div class="app" onClick={onUnclaimedTap}>
+        <Navigator name={name} routes={routes} />
+      </div>
+    </ProviderScope>
+  );
+}

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeTransport, MissingPluginException, PlatformException } from './bridge_transport';
+import { decodeJsonObject } from './json';
+
+type HostWindow = Window & { expertHost?: unknown; webkit?: unknown };
+
+let sent: string[];
+let transport: BridgeTransport;
+
+function lastSent() {
+  return decodeJsonObject(sent[sent.length - 1]!);
+}
+
+beforeEach(() => {
+  sent = [];
+  (window as HostWindow).expertHost = { postMessage: (text: string) => sent.push(text) };
+  transport = new BridgeTransport(window as HostWindow & typeof globalThis);
+  transport.install();
+});
+
+afterEach(() => {
+  delete (window as HostWindow).expertHost;
+  delete (window as HostWindow).webkit;
+  vi.restoreAllMocks();
+});
+
+describe('outbound calls', () => {
+  it('numbers calls upward from a random start and matches replies in any order', async () => {
+    const first = transport.invoke('c', 'a', null);
+    const second = transport.invoke('c', 'b', 'x');
+    const [one, two] = sent.map((text) => decodeJsonObject(text));
+    expect(one).toMatchObject({ type: 'call', channel: 'c', method: 'a', argument: null });
+    expect(two!.id).toBe((one!.id as bigint) + 1n);
+    transport.receive(`{"type":"reply","id":${two!.id},"status":"success","result":"B"}`);
+    transport.receive(`{"type":"reply","id":${one!.id},"status":"error","code":"E","message":"m","details":null}`);
+    await expect(second).resolves.toBe('B');
+    await expect(first).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it('prefers the iOS handler, then the Android object, and fails at once with no host', async () => {
+    const ios: string[] = [];
+    (window as HostWindow).webkit = { messageHandlers: { expertHost: { postMessage: (t: string) => ios.push(t) } } };
+    void transport.invoke('c', 'm');
+    expect(ios).toHaveLength(1);
+    expect(sent).toHaveLength(0);
+    delete (window as HostWindow).webkit;
+    delete (window as HostWindow).expertHost;
+    await expect(transport.invoke('c', 'm')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('rejects on a not-implemented reply', async () => {
+    const call = transport.invoke('c', 'm');
+    transport.receive(`{"type":"reply","id":${lastSent().id},"status":"notImplemented"}`);
+    await expect(call).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('keeps integers above 2^53 exact in arguments and results', async () => {
+    const call = transport.invoke('c', 'startlecture', 9007199254740993n);
+    expect(sent[0]).toContain('"argument":9007199254740993');
+    transport.receive(`{"type":"reply","id":${lastSent().id},"status":"success","result":9223372036854775807}`);
+    await expect(call).resolves.toBe(9223372036854775807n);
+  });
+});
+
+describe('inbound calls', () => {
+  it('answers notImplemented on a channel without a handler', () => {
+    transport.receive('{"type":"call","id":5,"channel":"none","method":"m","argument":null}');
+    expect(decodeJsonObject(sent[0]!)).toEqual({ type: 'reply', id: 5n, status: 'notImplemented' });
+  });
+
+  it('turns a handler result into success and a failure into an error reply with its text', async () => {
+    transport.setHandler('c', (method) => {
+      if (method === 'bad') throw new TypeError('argument must be a string');
+      return method === 'later' ? Promise.resolve('done') : undefined;
+    });
+    transport.receive('{"type":"call","id":1,"channel":"c","method":"ok","argument":null}');
+    transport.receive('{"type":"call","id":2,"channel":"c","method":"bad","argument":null}');
+    transport.receive('{"type":"call","id":3,"channel":"c","method":"later","argument":null}');
+    await new Promise((done) => setTimeout(done, 0));
+    const replies = sent.map((text) => decodeJsonObject(text));
+    expect(replies).toContainEqual({ type: 'reply', id: 1n, status: 'success', result: null });
+    expect(replies).toContainEqual({ type: 'reply', id: 2n, status: 'error', code: 'error', message: 'argument must be a string', details: null });
+    expect(replies).toContainEqual({ type: 'reply', id: 3n, status: 'success', result: 'done' });
+  });
+
+  it.each([
+    ['{"type":"call","id":4,"channel":7,"method":"m"}', '"channel" must be a string'],
+    ['{"type":"call","id":4,"channel":"c","method":null}', '"method" must be a string'],
+  ])('answers a call with bad members with an error reply: %s', (text, message) => {
+    transport.setHandler('c', () => undefined);
+    transport.receive(text);
+    expect(lastSent()).toMatchObject({ id: 4n, status: 'error' });
+    expect(lastSent().message).toContain(message);
+  });
+
+  it.each([
+    ['not JSON', 'not JSON'],
+    ['[1,2]', 'not an object'],
+    ['{"type":"call","channel":"c","method":"m"}', 'without a usable id'],
+    ['{"type":"call","id":0,"channel":"c","method":"m"}', 'without a usable id'],
+    ['{"type":"call","id":9007199254740993,"channel":"c","method":"m"}', 'without a usable id'],
+    ['{"type":"call","id":"1","channel":"c","method":"m"}', 'without a usable id'],
+    ['{"type":"ping","id":1}', 'unknown type'],
+    ['{"type":"reply","id":12345,"status":"success","result":null}', 'matches no pending call'],
+  ])('drops %s with a debug line', (text, line) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    transport.receive(text);
+    expect(sent).toHaveLength(0);
+    expect(log.mock.calls.flat().join('\n')).toContain(line);
+  });
+
+  it('takes a second reply to the same call as one that matches nothing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const call = transport.invoke('c', 'm');
+    const reply = `{"type":"reply","id":${lastSent().id},"status":"success","result":1}`;
+    transport.receive(reply);
+    transport.receive(reply);
+    await expect(call).resolves.toBe(1n);
+    expect(log.mock.calls.flat().join('\n')).toContain('matches no pending call');
+  });
+
+  it('accepts messages through expertBridge.receive and from the parent frame only', async () => {
+    transport.setHandler('c', () => undefined);
+    (window as unknown as { expertBridge: { receive(t: string): void } }).expertBridge.receive('{"type":"call","id":8,"channel":"c","method":"m"}');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(lastSent()).toMatchObject({ id: 8n, status: 'success' });
+    // Not framed: a message event from anywhere is ignored.
+    window.dispatchEvent(new MessageEvent('message', { data: '{"type":"call","id":9,"channel":"c","method":"m"}', origin: window.location.origin }));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,226 @@
+import { debugPrint } from './debug';
+import { decodeJson, encodeJson, errorText, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from './json';
+
+/** The host answered with an error reply, or the call could not be delivered as one. */
+export class PlatformException extends Error {
+  readonly code: string;
+  readonly details: JsonValue;
+  constructor(code: string, message: string, details: JsonValue = null) {
+    super(message);
+    this.name = 'PlatformException';
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/** The host has no handler for the call (or there is no host at all). */
+export class MissingPluginException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingPluginException';
+  }
+}
+
+/** Answers one inbound call; a thrown error or rejected promise becomes an error reply. */
+export type CallHandler = (method: string, argument: JsonValue) => JsonValue | void | Promise<JsonValue | void>;
+
+interface Pending {
+  resolve: (value: JsonValue) => void;
+  reject: (error: Error) => void;
+}
+
+interface MessageTarget {
+  postMessage(text: string): void;
+}
+
+interface HostWindow {
+  webkit?: { messageHandlers?: { expertHost?: MessageTarget } };
+  expertHost?: MessageTarget & { addEventListener?: (type: 'message', listener: (event: { data: unknown }) => void) => void };
+  expertBridge?: { receive(text: unknown): void };
+}
+
+const MAX_ID = 2 ** 53 - 1;
+
+function usableId(value: JsonValue | undefined): number | null {
+  let id: number;
+  if (typeof value === 'bigint') id = Number(value);
+  else if (typeof value === 'number') id = value;
+  else return null;
+  return Number.isInteger(id) && id >= 1 && id <= MAX_ID ? id : null;
+}
+
+/** The one message transport that every method channel shares. */
+export class BridgeTransport {
+  private readonly handlers = new Map<string, CallHandler>();
+  private readonly pending = new Map<number, Pending>();
+  private nextId: number;
+
+  constructor(private readonly win: Window & HostWindow) {
+    // A random start, so a reply meant for the page before a reload matches nothing.
+    this.nextId = 1 + Math.floor(Math.random() * 2 ** 31);
+  }
+
+  /** Opens every inbound path. Runs before the first render. */
+  install(): void {
+    const win = this.win;
+    win.expertBridge = { receive: (text: unknown) => this.receive(text) };
+    const host = win.expertHost;
+    if (host && typeof host.addEventListener === 'function') {
+      host.addEventListener('message', (event) => this.receive(event.data));
+    }
+    win.addEventListener('message', (event: MessageEvent) => {
+      if (win.parent === win || event.source !== win.parent || event.origin !== win.location.origin) return;
+      this.receive(event.data);
+    });
+  }
+
+  setHandler(channel: string, handler: CallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  /** Sends a call and completes with the host's result. */
+  invoke(channel: string, method: string, argument: JsonValue = null): Promise<JsonValue> {
+    const id = this.nextId++;
+    if (this.nextId > MAX_ID) this.nextId = 1;
+    const text = encodeJson({ type: 'call', id, channel, method, argument });
+    return new Promise<JsonValue>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (!this.post(text)) {
+        this.pending.delete(id);
+        reject(new MissingPluginException(`No host implementation for method ${method} on channel ${channel}`));
+      }
+    });
+  }
+
+  private post(text: string): boolean {
+    const win = this.win;
+    const ios = win.webkit?.messageHandlers?.expertHost;
+    if (ios && typeof ios.postMessage === 'function') {
+      ios.postMessage(text);
+      return true;
+    }
+    const android = win.expertHost;
+    if (android && typeof android.postMessage === 'function') {
+      android.postMessage(text);
+      return true;
+    }
+    if (win.parent && win.parent !== win) {
+      win.parent.postMessage(text, win.location.origin);
+      return true;
+    }
+    return false;
+  }
+
+  private reply(id: number, reply: JsonObject): void {
+    this.post(encodeJson({ type: 'reply', id, ...reply }));
+  }
+
+  /** Handles one inbound message text, in arrival order. */
+  receive(text: unknown): void {
+    if (typeof text !== 'string') {
+      debugPrint(`bridge: dropped a message that is not a text (${jsonTypeName(text)})`);
+      return;
+    }
+    let message: JsonValue;
+    try {
+      message = decodeJson(text);
+    } catch (error) {
+      debugPrint(`bridge: dropped a message that is not JSON (${errorText(error)})`);
+      return;
+    }
+    if (!isJsonObject(message)) {
+      debugPrint(`bridge: dropped a message that is not an object (${jsonTypeName(message)})`);
+      return;
+    }
+    const id = usableId(ownMember(message, 'id'));
+    if (id === null) {
+      debugPrint(`bridge: dropped a message without a usable id (${jsonTypeName(ownMember(message, 'id'))})`);
+      return;
+    }
+    const type = ownMember(message, 'type');
+    if (type === 'call') this.receiveCall(id, message);
+    else if (type === 'reply') this.receiveReply(id, message);
+    else debugPrint(`bridge: dropped a message of unknown type (${jsonTypeName(type)})`);
+  }
+
+  private receiveCall(id: number, message: JsonObject): void {
+    const channel = ownMember(message, 'channel');
+    const method = ownMember(message, 'method');
+    if (typeof channel !== 'string' || typeof method !== 'string') {
+      const bad = typeof channel !== 'string' ? 'channel' : 'method';
+      this.reply(id, {
+        status: 'error',
+        code: 'error',
+        message: `call member "${bad}" must be a string, got ${jsonTypeName(ownMember(message, bad))}`,
+        details: null,
+      });
+      return;
+    }
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.reply(id, { status: 'notImplemented' });
+      return;
+    }
+    const argument = ownMember(message, 'argument') ?? null;
+    let outcome: JsonValue | void | Promise<JsonValue | void>;
+    try {
+      outcome = handler(method, argument);
+    } catch (error) {
+      this.replyError(id, error);
+      return;
+    }
+    Promise.resolve(outcome).then(
+      (result) => this.reply(id, { status: 'success', result: result ?? null }),
+      (error: unknown) => this.replyError(id, error),
+    );
+  }
+
+  private replyError(id: number, error: unknown): void {
+    const message = error instanceof Error ? error.message : errorText(error);
+    this.reply(id, { status: 'error', code: 'error', message, details: null });
+  }
+
+  private receiveReply(id: number, message: JsonObject): void {
+    const pending = this.pending.get(id);
+    if (!pending) {
+      debugPrint('bridge: dropped a reply that matches no pending call');
+      return;
+    }
+    this.pending.delete(id);
+    const status = ownMember(message, 'status');
+    if (status === 'success') {
+      pending.resolve(ownMember(message, 'result') ?? null);
+    } else if (status === 'error') {
+      const code = ownMember(message, 'code');
+      const text = ownMember(message, 'message');
+      pending.reject(
+        new PlatformException(
+          typeof code === 'string' ? code : 'error',
+          typeof text === 'string' ? text : 'host error reply',
+          ownMember(message, 'details') ?? null,
+        ),
+      );
+    } else if (status === 'notImplemented') {
+      pending.reject(new MissingPluginException('the host has no implementation for this call'));
+    } else {
+      debugPrint(`bridge: reply with unknown status (${jsonTypeName(status)})`);
+      pending.reject(new PlatformException('malformed-reply', 'the host reply has no known status'));
+    }
+  }
+}
+
+let shared: BridgeTransport | null = null;
+
+/** The page's transport; created and installed on first use. */
+export function bridgeTransport(): BridgeTransport {
+  if (!shared) {
+    shared = new BridgeTransport(window as Window & HostWindow);
+    shared.install();
+  }
+  return shared;
+}

@@ -1,0 +1,28 @@
+import { bridgeTransport, type BridgeTransport } from './bridge_transport';
+import type { JsonValue } from './json';
+
+export interface MethodCall {
+  method: string;
+  argument: JsonValue;
+}
+
+export type MethodCallHandler = (call: MethodCall) => JsonValue | void | Promise<JsonValue | void>;
+
+/** A named two-way channel to the host over the shared transport. */
+export class MethodChannel {
+  readonly name: string;
+  private readonly transport: BridgeTransport;
+
+  constructor(name: string, transport: BridgeTransport = bridgeTransport()) {
+    this.name = name;
+    this.transport = transport;
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.transport.setHandler(this.name, handler ? (method, argument) => handler({ method, argument }) : null);
+  }
+
+  invokeMethod(method: string, argument: JsonValue = null): Promise<JsonValue> {
+    return this.transport.invoke(this.name, method, argument);
+  }
+}

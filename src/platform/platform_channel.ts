@@ -1,0 +1,2 @@
+/** The channel of the module's own platform calls (popmodule, ready). */
+export const PLATFORM_CHANNEL = 'com.korrin.expert/platform';

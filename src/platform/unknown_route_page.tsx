@@ -1,0 +1,7 @@
+export function UnknownRoutePage() {
+  return (
+    <div class="unknown-route">
+      <span>unknow</span>
+    </div>
+  );
+}

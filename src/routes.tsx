@@ -1,0 +1,7 @@
+import type { ComponentType } from 'preact';
+
+/** Loads one screen; each route is its own chunk, so a cold start loads only its screen. */
+export type RouteBuilder = () => Promise<ComponentType>;
+
+/** The route table, in order. */
+export const my_routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([]);

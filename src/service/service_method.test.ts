@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ServiceMethod } from './service_method';
+
+interface Seen {
+  method?: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    seen.push({ method: req.method, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+    const json = { 'Content-Type': 'application/json; charset=utf-8' };
+    switch (req.url) {
+      case '/json':
+        return res.writeHead(200, json).end('{"retn":0,"extra":{"x":[1,2]},"id":9007199254740993}');
+      case '/text':
+        return res.writeHead(200, { 'Content-Type': 'text/plain' }).end('plain words');
+      case '/empty-json':
+        return res.writeHead(200, json).end('');
+      case '/204':
+        return res.writeHead(204).end();
+      case '/201':
+        return res.writeHead(201, json).end('{"retn":0}');
+      case '/500':
+        return res.writeHead(500, json).end('{"retn":1}');
+      case '/redirect':
+        return res.writeHead(307, { Location: '/json' }).end();
+      case '/badjson':
+        return res.writeHead(200, json).end('{"retn":0,');
+      default:
+        return res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+const BODY = '{"userId":"1","token":"tok en+1","pgNo":1,"名":"值"}';
+
+describe('ServiceMethod.request', () => {
+  it('posts the body unchanged with the token as Authorization and returns the whole decoded reply', async () => {
+    seen = [];
+    const reply = await ServiceMethod.request(`${base}/json`, BODY);
+    expect(reply).toEqual({ retn: 0n, extra: { x: [1n, 2n] }, id: 9007199254740993n });
+    expect(seen[0]).toMatchObject({ method: 'POST', body: BODY });
+    expect(seen[0]!.headers.authorization).toBe('tok en+1');
+    expect(seen[0]!.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('follows a redirect on the same origin and uses its reply', async () => {
+    expect(await ServiceMethod.request(`${base}/redirect`, BODY)).toMatchObject({ retn: 0n });
+  });
+
+  it.each([
+    ['/text', 'plain words'],
+    ['/empty-json', ''],
+    ['/204', '{error: Exception: 后端接口出现异常，请检测代码和服务器情况.........}'],
+    ['/201', '{error: Exception: 后端接口出现异常，请检测代码和服务器情况.........}'],
+    ['/500', '{error: Error: HTTP status 500}'],
+    ['/badjson', '{error: SyntaxError: JSON text does not decode at position 10}'],
+  ])('%s completes with %j', async (path, expected) => {
+    expect(await ServiceMethod.request(`${base}${path}`, BODY)).toBe(expected);
+  });
+
+  it('completes with a failure text on a refused connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((done) => closed.close(() => done()));
+    const reply = await ServiceMethod.request(`http://127.0.0.1:${port}/json`, BODY);
+    expect(reply).toMatch(/^\{error: TypeError: .+\}$/);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a missing body', undefined],
+    ['a body that is not JSON', 'nope'],
+    ['a body that is not an object', '[]'],
+    ['a body with a wrong member type', '{"src":"3","token":"t"}'],
+  ])('sends nothing for %s', async (_name, body) => {
+    seen = [];
+    const reply = await ServiceMethod.request(`${base}/json`, body);
+    expect(reply).toMatch(/^\{error: .+\}$/);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('still sends a body without a token, with an empty Authorization value', async () => {
+    seen = [];
+    await ServiceMethod.request(`${base}/json`, '{"userId":"1"}');
+    expect(seen[0]!.headers.authorization).toBe('');
+  });
+
+  it('never logs the body or the token', async () => {
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    await ServiceMethod.request(`${base}/500`, BODY);
+    await ServiceMethod.request(`${base}/json`, '{"token":5}');
+    const lines = log.mock.calls.flat().join('\n');
+    expect(lines).toContain('service error');
+    expect(lines).not.toContain('tok en');
+    expect(lines).not.toContain('pgNo');
+  });
+});

@@ -1,0 +1,85 @@
+import { backendBaseUrl } from '../config/settings';
+import { debugPrint } from '../platform/debug';
+import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json';
+import { PostDataModel } from '../model/post_data_model';
+
+/** Endpoint paths under the backend base address. */
+export const endpoints = {
+  knowledgehome: '/knowledge/queryStart',
+  mylecture: '/knowledge/mine/queryLecture',
+  getmyprice: '/knowledge/queryPrice/details',
+  setmyprice: '/knowledge/determine/updatePrice',
+  lecturesave: '/knowledge/lecture/save',
+} as const;
+
+export type EndpointKey = keyof typeof endpoints;
+
+const NOT_200_MESSAGE = '后端接口出现异常，请检测代码和服务器情况.........';
+
+class ServiceException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+}
+
+function isJsonContentType(header: string | null): boolean {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+function failureText(error: unknown): string {
+  const text = error instanceof ServiceException ? `Exception: ${error.message}` : errorText(error);
+  return `{error: ${text}}`;
+}
+
+export const ServiceMethod = {
+  /** The full address of an endpoint. */
+  address(key: EndpointKey): string {
+    return backendBaseUrl() + endpoints[key];
+  },
+
+  /**
+   * Posts the host's request body unchanged, with its token as the Authorization header.
+   * Completes with the decoded JSON reply, the reply text, or a failure text; never rejects.
+   */
+  async request(address: string, body: string | null | undefined): Promise<JsonValue> {
+    try {
+      if (body === undefined || body === null) throw new TypeError('request body is missing');
+      const context = PostDataModel.fromJson(decodeJsonObject(body));
+      const response = await fetch(address, {
+        method: 'POST',
+        headers: {
+          Authorization: context.token ?? '',
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        body,
+        redirect: 'follow',
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`HTTP status ${response.status}`);
+      }
+      const text = await response.text();
+      const data: JsonValue = isJsonContentType(response.headers.get('Content-Type')) && text !== '' ? decodeJson(text) : text;
+      if (response.status !== 200) throw new ServiceException(NOT_200_MESSAGE);
+      return data;
+    } catch (error) {
+      const text = failureText(error);
+      debugPrint(`service error: ${text}`);
+      return text;
+    }
+  },
+
+  getKnowledgeHomeContent(body: string | null | undefined): Promise<JsonValue> {
+    return ServiceMethod.request(ServiceMethod.address('knowledgehome'), body);
+  },
+
+  getMyPrice(body: string | null | undefined): Promise<JsonValue> {
+    return ServiceMethod.request(ServiceMethod.address('getmyprice'), body);
+  },
+
+  setMyPrice(body: string | null | undefined): Promise<JsonValue> {
+    return ServiceMethod.request(ServiceMethod.address('setmyprice'), body);
+  },
+};
