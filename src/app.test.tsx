@@ -11,6 +11,7 @@ afterEach(() => {
 });
 
 class HolderA extends ChangeNotifier {
+  static readonly holderName = 'HolderA';
   static created = 0;
   count = 0;
   constructor() {
@@ -19,6 +20,7 @@ class HolderA extends ChangeNotifier {
   }
 }
 class HolderB extends ChangeNotifier {
+  static readonly holderName = 'HolderB';
   static created = 0;
   constructor() {
     super();
@@ -39,7 +41,7 @@ function ScreenA() {
 }
 
 const routes = new Map<string, RouteBuilder>([['/a', async () => ScreenA]]);
-const registrations = [register(HolderA, () => new HolderA()), register(HolderB, () => new HolderB())];
+const registrations = [register('HolderA'), register('HolderB')];
 
 describe('first route', () => {
   it.each([

@@ -2,7 +2,7 @@ import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { debugPrint } from './platform/debug';
 import { onUnclaimedTap } from './platform/focus';
-import { ProviderScope, type Registration } from './platform/provider_scope';
+import { ProviderScope, register, type Registration } from './platform/provider_scope';
 import { reportReady } from './platform/system_navigator';
 import { UnknownRoutePage } from './platform/unknown_route_page';
 import { my_routes, type RouteBuilder } from './routes';
@@ -15,7 +15,12 @@ export class MyObserver {
 }
 
 /** State holders above the navigator, in registration order; each is created on first read. */
-export const holderRegistrations: readonly Registration[] = [];
+export const holderRegistrations: readonly Registration[] = [
+  register('KnowledgeHomeProvider'),
+  register('AppraisalPriceProvider'),
+  register('MyLectureProvider'),
+  register('StartLectureProvider'),
+];
 
 export interface MyAppProps {
   /** The route the navigator opens first when the host's route is "/". */

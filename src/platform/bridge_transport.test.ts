@@ -14,7 +14,7 @@ function lastSent() {
 beforeEach(() => {
   sent = [];
   (window as HostWindow).expertHost = { postMessage: (text: string) => sent.push(text) };
-  transport = new BridgeTransport(window as HostWindow & typeof globalThis);
+  transport = new BridgeTransport(window as unknown as ConstructorParameters<typeof BridgeTransport>[0]);
   transport.install();
 });
 

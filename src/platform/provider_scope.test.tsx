@@ -5,12 +5,16 @@ import { HolderRegistry, ProviderScope, register, useProvider } from './provider
 
 afterEach(cleanup);
 
-class First extends ChangeNotifier {}
-class Second extends ChangeNotifier {}
+class First extends ChangeNotifier {
+  static readonly holderName = 'First';
+}
+class Second extends ChangeNotifier {
+  static readonly holderName = 'Second';
+}
 
 describe('state-holder scope', () => {
   it('creates each holder once, on first read', () => {
-    const registry = new HolderRegistry([register(First, () => new First()), register(Second, () => new Second())]);
+    const registry = new HolderRegistry([register('First'), register('Second')]);
     expect(registry.isCreated(First)).toBe(false);
     const first = registry.read(First);
     expect(registry.read(First)).toBe(first);
@@ -25,7 +29,7 @@ describe('state-holder scope', () => {
       return null;
     }
     const view = render(
-      <ProviderScope registrations={[register(First, () => new First())]}>
+      <ProviderScope registrations={[register('First')]}>
         <View />
       </ProviderScope>,
     );
@@ -48,7 +52,7 @@ describe('state-holder scope', () => {
       return null;
     }
     render(
-      <ProviderScope registrations={[register(First, () => new First())]}>
+      <ProviderScope registrations={[register('First')]}>
         <Listening />
         <Quiet />
       </ProviderScope>,

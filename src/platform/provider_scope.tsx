@@ -2,41 +2,46 @@ import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { ChangeNotifier } from './change_notifier';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type HolderClass<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
-
-export interface Registration<T extends ChangeNotifier = ChangeNotifier> {
-  type: HolderClass<T>;
-  create: () => T;
+/**
+ * A state-holder class: constructed without arguments, named by a static `holderName` that
+ * survives minification. Screens look holders up by class; the frame registers them by name, so
+ * the frame's chunk does not carry every holder's code.
+ */
+export interface HolderClass<T extends ChangeNotifier> {
+  new (): T;
+  readonly holderName: string;
 }
 
-export function register<T extends ChangeNotifier>(type: HolderClass<T>, create: () => T): Registration<T> {
-  return { type, create };
+export interface Registration {
+  name: string;
+}
+
+export function register(name: string): Registration {
+  return { name };
 }
 
 /** Holds the registrations and the instances created so far, in creation order. */
 export class HolderRegistry {
-  private readonly factories = new Map<HolderClass<ChangeNotifier>, () => ChangeNotifier>();
-  private readonly instances = new Map<HolderClass<ChangeNotifier>, ChangeNotifier>();
+  private readonly names: ReadonlySet<string>;
+  private readonly instances = new Map<string, ChangeNotifier>();
 
   constructor(registrations: readonly Registration[]) {
-    for (const registration of registrations) this.factories.set(registration.type, registration.create);
+    this.names = new Set(registrations.map((registration) => registration.name));
   }
 
-  /** The one instance of a type, created on first read. */
+  /** The one instance of a registered class, created with its constructor on first read. */
   read<T extends ChangeNotifier>(type: HolderClass<T>): T {
-    let instance = this.instances.get(type);
+    let instance = this.instances.get(type.holderName);
     if (!instance) {
-      const create = this.factories.get(type);
-      if (!create) throw new Error(`no state holder registered for ${type.name}`);
-      instance = create();
-      this.instances.set(type, instance);
+      if (!this.names.has(type.holderName)) throw new Error(`no state holder registered for ${type.holderName}`);
+      instance = new type();
+      this.instances.set(type.holderName, instance);
     }
     return instance as T;
   }
 
   isCreated(type: HolderClass<ChangeNotifier>): boolean {
-    return this.instances.has(type);
+    return this.instances.has(type.holderName);
   }
 
   dispose(): void {
