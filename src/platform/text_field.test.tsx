@@ -1,0 +1,103 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TextField, type TextFieldProps } from './text_field';
+
+afterEach(cleanup);
+
+/** A holder stand-in: every change is stored, and `rerender` forces a render as a notify would. */
+function Host(props: Partial<TextFieldProps> & { initial?: string; store?: (text: string) => string; seen?: string[] }) {
+  const [value, setValue] = useState(props.initial ?? '');
+  const [, setTick] = useState(0);
+  return (
+    <div>
+      <span id="label">名称</span>
+      <TextField
+        labelId="label"
+        value={value}
+        hint={props.hint}
+        digitsOnly={props.digitsOnly}
+        maxLength={props.maxLength}
+        keyboard={props.keyboard}
+        onChange={(text) => {
+          props.seen?.push(text);
+          setValue(props.store ? props.store(text) : text);
+        }}
+      />
+      <button onClick={() => setTick((n) => n + 1)}>rerender</button>
+    </div>
+  );
+}
+
+function type(input: HTMLInputElement, text: string) {
+  input.value = text;
+  fireEvent.input(input);
+}
+
+describe('TextField', () => {
+  it('is named by its visible label and shows its hint and keyboard kind', () => {
+    render(<Host hint="请输入数字" keyboard="number" />);
+    const input = screen.getByLabelText('名称') as HTMLInputElement;
+    expect(input.placeholder).toBe('请输入数字');
+    expect(input.inputMode).toBe('numeric');
+  });
+
+  it.each([
+    ['a1b2', '12'],
+    ['-5', '5'],
+    ['1.5', '15'],
+    [' 7 ', '7'],
+    ['１２', ''],
+  ])('drops every character but digits: %j gives %j', (typed, kept) => {
+    const seen: string[] = [];
+    render(<Host digitsOnly seen={seen} />);
+    const input = screen.getByLabelText('名称') as HTMLInputElement;
+    type(input, typed);
+    expect(input.value).toBe(kept);
+    expect(seen).toEqual([kept]);
+  });
+
+  it('cuts digits to the maximum length', () => {
+    render(<Host digitsOnly maxLength={18} />);
+    const input = screen.getByLabelText('名称') as HTMLInputElement;
+    type(input, '1234567890123456789999');
+    expect(input.value).toBe('123456789012345678');
+  });
+
+  it('shows the stored value at the next render with the cursor at the end, on the same element', async () => {
+    // The holder stores a number, so a typed leading zero disappears at the next render.
+    render(<Host digitsOnly store={(text) => (text === '' ? '' : String(Number(text)))} />);
+    const input = screen.getByLabelText('名称') as HTMLInputElement;
+    input.focus();
+    type(input, '05');
+    await Promise.resolve();
+    expect(screen.getByLabelText('名称')).toBe(input);
+    expect(input.value).toBe('5');
+    expect(input.selectionStart).toBe(1);
+    expect(document.activeElement).toBe(input);
+  });
+
+  it('leaves an input method composition alone and takes its text whole when it ends', () => {
+    const seen: string[] = [];
+    render(<Host seen={seen} initial="讲座" />);
+    const input = screen.getByLabelText('名称') as HTMLInputElement;
+    input.focus();
+    fireEvent.compositionStart(input);
+    type(input, '讲座jian');
+    fireEvent.click(screen.getByText('rerender'));
+    expect(input.value).toBe('讲座jian');
+    input.value = '讲座鉴定';
+    fireEvent.compositionEnd(input);
+    expect(seen).toEqual(['讲座鉴定']);
+    expect(document.activeElement).toBe(input);
+  });
+
+  it('closes the keyboard on Enter', () => {
+    render(<Host />);
+    const input = screen.getByLabelText('名称') as HTMLInputElement;
+    input.focus();
+    const blur = vi.spyOn(input, 'blur');
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(blur).toHaveBeenCalled();
+  });
+});
