@@ -1,6 +1,8 @@
-import type { ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { CupertinoLabelsContext } from './platform/cupertino_labels';
 import { debugPrint } from './platform/debug';
+import type { CupertinoLocalizations } from './platform/localization';
 import { onUnclaimedTap } from './platform/focus';
 import { ProviderScope, register, type Registration } from './platform/provider_scope';
 import { reportReady } from './platform/system_navigator';
@@ -63,13 +65,35 @@ function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string,
   return Screen ? <Screen /> : null;
 }
 
+/**
+ * Loads the locale's labels after the first screen is up (only the text-selection toolbar needs
+ * them), and re-renders just the views that read them.
+ */
+function LocalizationsHost({ children }: { children: ComponentChildren }) {
+  const [labels, setLabels] = useState<CupertinoLocalizations | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import('./app_locales').then(({ startLocales }) =>
+      startLocales((controller) => {
+        if (live) setLabels(controller.localizations.cupertino ?? null);
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return <CupertinoLabelsContext.Provider value={labels}>{children}</CupertinoLabelsContext.Provider>;
+}
+
 export function MyApp({ initRoute, hostRoute, routes = my_routes, registrations = holderRegistrations }: MyAppProps) {
   const name = firstRouteName(hostRoute, initRoute);
   return (
     <ProviderScope registrations={registrations}>
-      <div class="app" onClick={onUnclaimedTap}>
-        <Navigator name={name} routes={routes} />
-      </div>
+      <LocalizationsHost>
+        <div class="app" onClick={onUnclaimedTap}>
+          <Navigator name={name} routes={routes} />
+        </div>
+      </LocalizationsHost>
     </ProviderScope>
   );
 }

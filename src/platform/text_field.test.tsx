@@ -101,3 +101,57 @@ describe('TextField', () => {
     expect(blur).toHaveBeenCalled();
   });
 });
+
+describe('text-selection toolbar', () => {
+  const labels = { copyButtonLabel: '复制', cutButtonLabel: '剪切', pasteButtonLabel: '粘贴', selectAllButtonLabel: '全选' };
+
+  async function setup(initial: string) {
+    const { CupertinoLabelsContext } = await import('./cupertino_labels');
+    const writes: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => void writes.push(text), readText: async () => 'a1b2' },
+    });
+    const seen: string[] = [];
+    render(
+      <CupertinoLabelsContext.Provider value={labels}>
+        <Host digitsOnly initial={initial} seen={seen} />
+      </CupertinoLabelsContext.Provider>,
+    );
+    const input = screen.getByLabelText('名称') as HTMLInputElement;
+    input.focus();
+    return { input, writes, seen };
+  }
+
+  it('replaces the context menu with cut, copy, paste and select all, and pastes through the filter', async () => {
+    const { input, writes, seen } = await setup('345');
+    input.setSelectionRange(0, 3);
+    const menu = fireEvent.contextMenu(input);
+    expect(menu).toBe(false);
+    await screen.findByRole('toolbar');
+    fireEvent.click(screen.getByText('复制'));
+    await waitForValue(() => writes.length === 1);
+    expect(writes).toEqual(['345']);
+    fireEvent.click(screen.getByText('剪切'));
+    await waitForValue(() => seen.includes(''));
+    expect(input.value).toBe('');
+    fireEvent.contextMenu(input);
+    fireEvent.click(await screen.findByText('粘贴'));
+    await waitForValue(() => seen.includes('12'));
+    expect(input.value).toBe('12');
+  });
+
+  it('shows no toolbar of its own on iOS', async () => {
+    const agent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)');
+    const { input } = await setup('345');
+    input.setSelectionRange(0, 3);
+    expect(fireEvent.contextMenu(input)).toBe(true);
+    expect(screen.queryByRole('toolbar')).toBeNull();
+    agent.mockRestore();
+  });
+});
+
+async function waitForValue(check: () => boolean) {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
+  expect(check()).toBe(true);
+}

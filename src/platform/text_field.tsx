@@ -1,4 +1,7 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCupertinoLabels } from './cupertino_labels';
+import { isIOS } from './device';
+import { clipboardReadable, SelectionToolbar, type ToolbarAction } from './selection_toolbar';
 
 export interface TextFieldProps {
   /** The holder's value, shown at every render. */
@@ -27,6 +30,8 @@ function filterText(text: string, digitsOnly: boolean, maxLength: number | undef
 export function TextField({ value, onChange, labelId, hint, keyboard = 'text', digitsOnly = false, maxLength, id, class: className }: TextFieldProps) {
   const ref = useRef<HTMLInputElement>(null);
   const composing = useRef(false);
+  const labels = useCupertinoLabels();
+  const toolbar = useSelectionToolbar(ref, labels !== null);
 
   useLayoutEffect(() => {
     const input = ref.current;
@@ -48,7 +53,29 @@ export function TextField({ value, onChange, labelId, hint, keyboard = 'text', d
     onChange(filtered);
   };
 
-  return (
+  const act = async (action: ToolbarAction) => {
+    const input = ref.current;
+    if (!input) return;
+    const start = input.selectionStart ?? 0;
+    const end = input.selectionEnd ?? start;
+    const selected = input.value.slice(start, end);
+    if (action === 'selectAll') {
+      input.select();
+    } else if (action === 'copy' || action === 'cut') {
+      await writeClipboard(selected);
+      if (action === 'cut') {
+        input.setRangeText('', start, end, 'end');
+        commit(input);
+      }
+    } else {
+      const text = await navigator.clipboard.readText().catch(() => '');
+      input.setRangeText(text, start, end, 'end');
+      commit(input);
+    }
+    toolbar.refresh();
+  };
+
+  const field = (
     <input
       ref={ref}
       id={id}
@@ -75,6 +102,75 @@ export function TextField({ value, onChange, labelId, hint, keyboard = 'text', d
       onKeyDown={(event) => {
         if (event.key === 'Enter') event.currentTarget.blur();
       }}
+      onContextMenu={toolbar.enabled ? (event) => (event.preventDefault(), toolbar.refresh(true)) : undefined}
+      onSelect={toolbar.enabled ? () => toolbar.refresh() : undefined}
+      onBlur={toolbar.enabled ? () => toolbar.hide() : undefined}
+      onPointerDown={toolbar.enabled ? () => toolbar.hide() : undefined}
     />
   );
+  if (!toolbar.state || !labels) return field;
+  return (
+    <>
+      {field}
+      <SelectionToolbar labels={labels} {...toolbar.state} onAction={(action) => void act(action)} />
+    </>
+  );
+}
+
+async function writeClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    document.execCommand('copy');
+  }
+}
+
+interface ToolbarState {
+  anchor: { left: number; top: number; width: number };
+  hasSelection: boolean;
+  allSelected: boolean;
+  canPaste: boolean;
+}
+
+/**
+ * Where the page owns text selection (Chromium-based views), the field's own context menu is
+ * replaced by the module's toolbar. iOS keeps its native edit menu, so none is shown there.
+ */
+function useSelectionToolbar(ref: { current: HTMLInputElement | null }, haveLabels: boolean) {
+  const enabled = haveLabels && !isIOS();
+  const [state, setState] = useState<ToolbarState | null>(null);
+  const canPaste = useRef(false);
+  const forced = useRef(false);
+  useEffect(() => {
+    if (enabled) void clipboardReadable().then((readable) => (canPaste.current = readable));
+  }, [enabled]);
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const onSelectionChange = () => {
+      if (ref.current && ref.current.ownerDocument.activeElement === ref.current) refresh();
+    };
+    document.addEventListener('selectionchange', onSelectionChange);
+    return () => document.removeEventListener('selectionchange', onSelectionChange);
+  });
+  const refresh = (force = false) => {
+    const input = ref.current;
+    if (!input) return;
+    if (force) forced.current = true;
+    const start = input.selectionStart ?? 0;
+    const end = input.selectionEnd ?? start;
+    const hasSelection = end > start;
+    if (!hasSelection && !forced.current) return setState(null);
+    const box = input.getBoundingClientRect();
+    setState({
+      anchor: { left: box.left, top: box.top, width: box.width },
+      hasSelection,
+      allSelected: input.value.length > 0 && start === 0 && end === input.value.length,
+      canPaste: canPaste.current,
+    });
+  };
+  const hide = () => {
+    forced.current = false;
+    setState(null);
+  };
+  return { enabled, state, refresh, hide };
 }
