@@ -222,7 +222,8 @@ describe('start-lecture text fields', () => {
       expect(await name.inputValue()).toBe('古瓷鉴定入门');
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('start-lecture-name');
       // Only committed text reached the holder.
-      expect(opened.logs.some((line) => /[a-z]{2,}/.test(line) && /gu|jian/.test(line))).toBe(false);
+      expect(opened.logs).toContain('古瓷鉴定入门');
+      expect(opened.logs.filter((line) => /gu|jian/.test(line))).toEqual([]);
       // The body sits above the keyboard, and the form scrolls inside it.
       const button = await submit(page).boundingBox();
       expect(button!.y + button!.height).toBeLessThanOrEqual(400);
