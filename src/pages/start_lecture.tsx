@@ -1,0 +1,235 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { StartLectureModel } from '../model/start_lecture_model';
+import { debugPrint } from '../platform/debug';
+import { unfocus } from '../platform/focus';
+import { errorText, isJsonObject, jsonTypeName, ownMember, parseDecimalInteger, type JsonValue } from '../platform/json';
+import { useProvider } from '../platform/provider_scope';
+import { useScreenMetrics } from '../platform/screen_metrics';
+import { systemPop } from '../platform/system_navigator';
+import { TextField } from '../platform/text_field';
+import { StartLectureProvider } from '../providers/start_lecture_provider';
+import './start_lecture.css';
+
+interface Choice {
+  title: string;
+  value: bigint;
+}
+
+const LECTURE_TYPES: readonly Choice[] = [
+  { title: '系列讲座', value: 1n },
+  { title: '普通讲座', value: 0n },
+];
+
+const MEDIA_TYPES: readonly Choice[] = [
+  { title: '视频', value: 1n },
+  { title: '语音', value: 2n },
+];
+
+/** Any 18 digits fit a signed 64-bit integer, so a typed price always converts. */
+const PRICE_MAX_DIGITS = 18;
+
+/**
+ * The message of the first form rule that fails, or null when the form may be saved. The name's
+ * length counts UTF-16 units of the text as typed.
+ */
+export function _checkPostForm(model: StartLectureModel): string | null {
+  if (model.isSeries < 0n) return '请选择讲座类型';
+  if (model.mediaType < 1n) return '请选择讲座方式';
+  if (model.courseName.length < 5) return '讲座名称不能小于5个汉字';
+  if (model.courseName.length > 26) return '讲座名称最多26个汉字';
+  if (model.courseCost < 0n) return '请输入本讲座的收费价格（元）';
+  if (model.courseCost > 100n) return '讲座的收费价格不能大于100（元）';
+  return null;
+}
+
+/** The host draws every message; nobody waits for it. */
+function showDialog(holder: StartLectureProvider, message: JsonValue): void {
+  holder.doInvokeFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${errorText(error)}`));
+}
+
+/**
+ * Acts on the save reply. `retn` is compared with the integers 0 and 18 as it came, so a `retn`
+ * sent as text matches neither and its `desc` is shown.
+ */
+function handleSaveReply(holder: StartLectureProvider, reply: JsonValue): void {
+  if (!isJsonObject(reply)) throw new TypeError(`save reply must be an object, got ${jsonTypeName(reply)}`);
+  const retn = ownMember(reply, 'retn') ?? null;
+  if (retn === null) {
+    debugPrint('error return value');
+    return;
+  }
+  const desc = ownMember(reply, 'desc') ?? null;
+  const msg = ownMember(reply, 'msg') ?? null;
+  if (retn === 0n && msg !== null) {
+    debugPrint(typeof desc === 'string' ? desc : `desc: ${jsonTypeName(desc)}`);
+    holder.callStartLecture(reply).catch((error: unknown) => debugPrint(`startlecture failed: ${errorText(error)}`));
+  } else if (retn === 18n) {
+    void holder.tokenInvalid();
+  } else {
+    showDialog(holder, desc);
+  }
+}
+
+function BackArrow() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true" focusable="false">
+      <path d="M14.5 3 6.5 11l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+interface ChipGroupProps {
+  id: string;
+  title: string;
+  choices: readonly Choice[];
+  selected: bigint;
+  onSelect: (value: bigint) => void;
+}
+
+function ChipGroup({ id, title, choices, selected, onSelect }: ChipGroupProps) {
+  return (
+    <section class="start-lecture-section" role="group" aria-labelledby={id}>
+      <h2 id={id} class="start-lecture-heading">
+        {title}
+      </h2>
+      <div class="start-lecture-chips">
+        {choices.map((choice) => (
+          <button
+            key={choice.title}
+            type="button"
+            class="start-lecture-chip"
+            aria-pressed={choice.value === selected ? 'true' : 'false'}
+            onClick={() => onSelect(choice.value)}
+          >
+            {choice.title}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The start-lecture form: type, medium, name and price, and "开始" to save and start it. */
+export function StartLecture() {
+  const holder = useProvider(StartLectureProvider, { listen: true });
+  const { keyboardInset } = useScreenMetrics();
+  const model = holder.model;
+  const form = useRef<HTMLDivElement>(null);
+  const saving = useRef(false);
+
+  useEffect(() => {
+    // The body has just shrunk above the keyboard: keep the field being typed in view.
+    if (keyboardInset <= 0) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && form.current?.contains(active)) active.scrollIntoView({ block: 'nearest' });
+  }, [keyboardInset]);
+
+  const submit = async () => {
+    // A second tap while the save waits would create the lecture twice.
+    if (saving.current) return;
+    const message = _checkPostForm(model);
+    if (message !== null) {
+      showDialog(holder, message);
+      debugPrint('input data error ');
+      return;
+    }
+    unfocus();
+    saving.current = true;
+    try {
+      handleSaveReply(holder, await holder.lectureSave());
+    } catch (error) {
+      debugPrint(`******* catchError ${errorText(error)}`);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  return (
+    <div class="start-lecture">
+      <header class="start-lecture-bar">
+        <button
+          type="button"
+          class="start-lecture-back"
+          aria-label="返回"
+          onClick={() => {
+            unfocus();
+            systemPop();
+          }}
+        >
+          <BackArrow />
+        </button>
+        <h1 class="start-lecture-bar-title">开始讲课</h1>
+      </header>
+      <main class="start-lecture-body">
+        <div class="start-lecture-form" ref={form}>
+          <ChipGroup
+            id="start-lecture-type"
+            title="选择讲座类型"
+            choices={LECTURE_TYPES}
+            selected={model.isSeries}
+            onSelect={(value) => {
+              holder.updateLectureType(value);
+              debugPrint(`select ${value}`);
+            }}
+          />
+          <ChipGroup
+            id="start-lecture-medium"
+            title="选择讲座方式"
+            choices={MEDIA_TYPES}
+            selected={model.mediaType}
+            onSelect={(value) => {
+              holder.updateContentType(value);
+              debugPrint(`select ${value}`);
+            }}
+          />
+          <section class="start-lecture-section">
+            <label id="start-lecture-name-label" class="start-lecture-heading" for="start-lecture-name">
+              填写讲座名称
+            </label>
+            <div class="start-lecture-box">
+              <TextField
+                id="start-lecture-name"
+                class="start-lecture-input"
+                labelId="start-lecture-name-label"
+                hint="输入内容讲座名称，最多26个汉字"
+                value={model.courseName}
+                onChange={(text) => {
+                  debugPrint(text);
+                  holder.updateLectureName(text);
+                }}
+              />
+            </div>
+          </section>
+          <section class="start-lecture-section">
+            <label id="start-lecture-price-label" class="start-lecture-heading" for="start-lecture-price">
+              填写讲座价格
+            </label>
+            <div class="start-lecture-box">
+              <TextField
+                id="start-lecture-price"
+                class="start-lecture-input"
+                labelId="start-lecture-price-label"
+                hint="请输入本讲座的收费价格（元）"
+                keyboard="number"
+                digitsOnly
+                maxLength={PRICE_MAX_DIGITS}
+                value={model.courseCost < 0n ? '' : model.courseCost.toString()}
+                onChange={(text) => {
+                  debugPrint(text);
+                  if (text === '') model.courseCost = -1n;
+                  else model.courseCost = parseDecimalInteger(text) ?? model.courseCost;
+                  holder.setSubmitbuttonCheck();
+                }}
+              />
+            </div>
+          </section>
+        </div>
+        <div class="start-lecture-bottom">
+          <button type="button" class={holder.submitButtonCheck ? 'start-lecture-submit is-ready' : 'start-lecture-submit'} onClick={() => void submit()}>
+            开始
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bridgeTransport } from '../platform/bridge_transport';
+import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
+import { StartLectureProvider } from './start_lecture_provider';
+
+const CHANNEL = 'com.korrin.expert/startlecture';
+const BODY = '{"userId":"10001","token":"tok"}';
+
+/** A host that keeps each call's raw text (integers above 2^53 must stay exact) and answers it. */
+interface SentCall {
+  method: string;
+  argument: JsonValue;
+  raw: string;
+}
+let calls: SentCall[];
+let answer: (call: SentCall) => JsonObject;
+
+/** The argument exactly as it was written on the wire. */
+function rawArgument(call: SentCall): string {
+  return /"argument":(.*)\}$/s.exec(call.raw)![1]!;
+}
+
+beforeEach(() => {
+  calls = [];
+  answer = (call) => ({ status: 'success', result: call.method === 'getpostdata' ? BODY : null });
+  (window as unknown as { expertHost: unknown }).expertHost = {
+    postMessage(text: string) {
+      const message = decodeJsonObject(text);
+      if (message.type !== 'call') return;
+      const call = { method: message.method as string, argument: message.argument!, raw: text };
+      calls.push(call);
+      queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, ...answer(call) })));
+    },
+  };
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+/** The backend, as a real HTTP server on the page's own origin. */
+let server: Server;
+let posted: { url: string; authorization: string | undefined; body: string }[] = [];
+let reply = '{"retn":0,"desc":"ok","msg":{"id":9007199254740993}}';
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    posted.push({ url: req.url ?? '', authorization: req.headers.authorization, body: Buffer.concat(chunks).toString('utf8') });
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(reply);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
+});
+
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+function filled(holder: StartLectureProvider, form: { isSeries: bigint; mediaType: bigint; courseName: string; courseCost: bigint }) {
+  Object.assign(holder.model, form);
+  return holder;
+}
+
+describe('StartLectureProvider state', () => {
+  it('starts with nothing chosen and opens its host channel', async () => {
+    const holder = new StartLectureProvider();
+    expect({ ...holder.model }).toEqual({ isSeries: -1n, mediaType: -1n, courseName: '', courseCost: -1n });
+    expect(holder.submitButtonCheck).toBe(false);
+    expect(bridgeTransport().hasHandler(CHANNEL)).toBe(true);
+  });
+
+  it.each([
+    [1n, 2n, '讲', 0n, true],
+    [0n, 1n, 'a name far longer than the form allows', 1000n, true],
+    [-1n, 2n, '讲', 0n, false],
+    [1n, -1n, '讲', 0n, false],
+    [1n, 0n, '讲', 0n, false],
+    [1n, 2n, '', 0n, false],
+    [1n, 2n, '讲', -1n, false],
+  ])('type %s, medium %s, name %j, price %s: submitButtonCheck %s', (isSeries, mediaType, courseName, courseCost, expected) => {
+    const holder = filled(new StartLectureProvider(), { isSeries, mediaType, courseName, courseCost });
+    holder.checkoutInput();
+    expect(holder.submitButtonCheck).toBe(expected);
+  });
+
+  it('notifies on every choice and price change, but on a name change only when the name becomes empty', () => {
+    const holder = filled(new StartLectureProvider(), { isSeries: -1n, mediaType: 2n, courseName: '', courseCost: 5n });
+    const listener = vi.fn();
+    holder.addListener(listener);
+    holder.updateLectureName('讲座');
+    expect(listener).not.toHaveBeenCalled();
+    expect(holder.model.courseName).toBe('讲座');
+    holder.updateLectureType(0n);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(holder.submitButtonCheck).toBe(true);
+    holder.updateLectureName('');
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(holder.submitButtonCheck).toBe(false);
+    holder.updateLectureName('新');
+    expect(holder.submitButtonCheck).toBe(true);
+    holder.updateContentType(1n);
+    holder.model.courseCost = -1n;
+    holder.setSubmitbuttonCheck();
+    expect(listener).toHaveBeenCalledTimes(4);
+    expect(holder.submitButtonCheck).toBe(false);
+    expect(holder.model).toMatchObject({ isSeries: 0n, mediaType: 1n, courseName: '新' });
+  });
+});
+
+describe('lectureSave', () => {
+  it.each([
+    [0n, 1n, '鉴定入门讲座', 100n, '{"isSeries":0,"courseName":"鉴定入门讲座","mediaType":1,"courseCost":10000,"status":2,"articleList":[{"title":"鉴定入门讲座"}]}'],
+    [1n, 2n, 'say "hi"\\ 讲', 0n, '{"isSeries":1,"courseName":"say \\"hi\\"\\\\ 讲","mediaType":2,"courseCost":0,"status":2}'],
+  ])('type %s sends its payload in key order, in fen, built before the first wait', async (isSeries, mediaType, courseName, courseCost, payload) => {
+    const holder = filled(new StartLectureProvider(), { isSeries, mediaType, courseName, courseCost });
+    posted = [];
+    const saving = holder.lectureSave();
+    // Edits after the tap do not reach a save that is under way.
+    Object.assign(holder.model, { isSeries: 1n - isSeries, courseName: 'changed', courseCost: 7n });
+    const result = await saving;
+    expect(calls.map((call) => call.method)).toEqual(['getpostdata']);
+    expect(calls[0]!.argument).toBe(payload);
+    expect(posted).toEqual([{ url: '/knowledge/lecture/save', authorization: 'tok', body: BODY }]);
+    expect(result).toEqual({ retn: 0n, desc: 'ok', msg: { id: 9007199254740993n } });
+  });
+
+  it('completes with the failure text and posts nothing when the host gives no request body', async () => {
+    const holder = filled(new StartLectureProvider(), { isSeries: 1n, mediaType: 1n, courseName: '五个字讲座', courseCost: 1n });
+    answer = () => ({ status: 'error', code: 'E', message: 'no body', details: null });
+    posted = [];
+    const result = await holder.lectureSave();
+    expect(typeof result).toBe('string');
+    expect(result).toMatch(/^\{error: /);
+    expect(posted).toEqual([]);
+  });
+});
+
+describe('callStartLecture', () => {
+  it.each<[string, JsonObject, string]>([
+    ['57', { retn: 0n, msg: { id: 57n } }, '57'],
+    ['an id above 2^53, exactly', { msg: { id: 9007199254740993n } }, '9007199254740993'],
+    ['a text id, as text', { msg: { id: '9007199254740993' } }, '"9007199254740993"'],
+    ['no id, as null', { msg: {} }, 'null'],
+  ])('hands the host %s', async (_name, saveReply, argument) => {
+    const holder = new StartLectureProvider();
+    await expect(holder.callStartLecture(saveReply)).resolves.toBeUndefined();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.method).toBe('startlecture');
+    expect(rawArgument(calls[0]!)).toBe(argument);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['msg is not an object', { retn: 0n, msg: 'x' }],
+    ['msg is absent', { retn: 0n }],
+    ['the reply is not an object', '{error: x}'],
+  ])('fails without calling the host when %s', async (_name, saveReply) => {
+    const holder = new StartLectureProvider();
+    await expect(holder.callStartLecture(saveReply)).rejects.toThrow(TypeError);
+    expect(calls).toEqual([]);
+  });
+
+  it('fails when the host answers startlecture with an error', async () => {
+    const holder = new StartLectureProvider();
+    answer = () => ({ status: 'notImplemented' });
+    await expect(holder.callStartLecture({ msg: { id: 1n } })).rejects.toThrow();
+  });
+});

@@ -1,0 +1,77 @@
+import { MethodChannelName } from '../config/method_channel_name';
+import { StartLectureModel } from '../model/start_lecture_model';
+import { isJsonObject, JsonTypeError, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../platform/json';
+import { ServiceMethod } from '../service/service_method';
+import { BaseProvider } from './base_provider';
+
+/** The start-lecture form: its record, its readiness flag, the save and the hand-over to the host. */
+export class StartLectureProvider extends BaseProvider {
+  static readonly holderName = 'StartLectureProvider';
+
+  /** Only colours the submit button; the form check on submit is stricter. */
+  submitButtonCheck = false;
+  /** Never replaced nor reset, so entries survive leaving and reopening the screen. */
+  readonly model: StartLectureModel;
+
+  constructor() {
+    super();
+    this.createChannel(MethodChannelName.startlecture_channel_name);
+    this.model = new StartLectureModel();
+  }
+
+  updateLectureType(code: bigint): void {
+    this.model.isSeries = code;
+    this.checkoutInput();
+    this.notifyListeners();
+  }
+
+  updateContentType(code: bigint): void {
+    this.model.mediaType = code;
+    this.checkoutInput();
+    this.notifyListeners();
+  }
+
+  /** Notifies only when the name has become empty, so typing a name does not rebuild the screen. */
+  updateLectureName(text: string): void {
+    this.model.courseName = text;
+    this.checkoutInput();
+    if (text === '') this.notifyListeners();
+  }
+
+  /** After the screen has written the price into the record. */
+  setSubmitbuttonCheck(): void {
+    this.checkoutInput();
+    this.notifyListeners();
+  }
+
+  checkoutInput(): void {
+    const model = this.model;
+    this.submitButtonCheck = model.isSeries >= 0n && model.mediaType >= 1n && model.courseName.length >= 1 && model.courseCost >= 0n;
+  }
+
+  /**
+   * Saves the form. Completes with the decoded backend reply, or with the failure text of the
+   * request. The payload is taken before the first wait, so later edits leave this save alone.
+   */
+  lectureSave(): Promise<JsonValue> {
+    const model = this.model;
+    const payload: JsonObject = {
+      isSeries: model.isSeries,
+      courseName: model.courseName,
+      mediaType: model.mediaType,
+      // The backend takes fen.
+      courseCost: model.courseCost * 100n,
+      status: 2n,
+    };
+    if (model.isSeries === 0n) payload.articleList = [{ title: model.courseName }];
+    return this.getPostData({ msg: payload }).then((body) => ServiceMethod.request(ServiceMethod.address('lecturesave'), body));
+  }
+
+  /** Hands the saved lecture's id to the host, with the JSON type the backend gave it. */
+  async callStartLecture(reply: JsonValue): Promise<void> {
+    if (!isJsonObject(reply)) throw new TypeError(`save reply must be an object, got ${jsonTypeName(reply)}`);
+    const msg = ownMember(reply, 'msg');
+    if (!isJsonObject(msg)) throw new JsonTypeError('msg', 'an object', msg);
+    await this.doInvokeFunction('startlecture', { args: ownMember(msg, 'id') ?? null });
+  }
+}
