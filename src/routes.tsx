@@ -6,4 +6,5 @@ export type RouteBuilder = () => Promise<ComponentType>;
 /** The route table, in order. */
 export const my_routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/startlecture', () => import('./pages/start_lecture').then((m) => m.StartLecture)],
+  ['/appraisalcost', () => import('./pages/appraisal_cost').then((m) => m.AppraisalCost)],
 ]);

@@ -1,0 +1,227 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Msg } from '../model/appraisal_cost_price_model';
+import { bridgeTransport } from '../platform/bridge_transport';
+import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
+import { LoadTimeoutError } from '../platform/load_timeout';
+import { ServiceMethod } from '../service/service_method';
+import { AppraisalPriceProvider } from './appraisal_price_provider';
+
+const CHANNEL = 'com.korrin.expert/appraisalcost';
+const BODY = '{"userId":"1","token":"secret-token"}';
+
+/** The backend: each path answers with the scripted reply. */
+let server: Server;
+let backend: Record<string, { type?: string; status?: number; body: string }>;
+let posted: { path?: string; authorization?: string; body: string }[];
+
+beforeAll(async () => {
+  server = createServer(async (req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    posted.push({ path: req.url, authorization: req.headers.authorization, body: Buffer.concat(chunks).toString('utf8') });
+    const reply = backend[req.url ?? ''] ?? { status: 404, body: '' };
+    res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json; charset=utf-8' }).end(reply.body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  // The backend base address is the page's own origin in tests.
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
+});
+
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+/** The host: records calls, answers getpostdata as scripted and everything else with success. */
+let calls: JsonObject[];
+let replies: JsonObject[];
+let getpostdata: (call: JsonObject) => JsonObject | null;
+
+beforeEach(() => {
+  calls = [];
+  replies = [];
+  posted = [];
+  backend = {};
+  getpostdata = () => ({ status: 'success', result: BODY });
+  (window as unknown as { expertHost: unknown }).expertHost = {
+    postMessage(text: string) {
+      const message = decodeJsonObject(text);
+      if (message.type === 'reply') return void replies.push(message);
+      calls.push(message);
+      const reply = message.method === 'getpostdata' ? getpostdata(message) : { status: 'success', result: null };
+      if (reply) queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, ...reply })));
+    },
+  };
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+let nextId = 5000;
+function hostCall(method: string, argument: JsonValue): Promise<JsonObject> {
+  const id = nextId++;
+  bridgeTransport().receive(encodeJson({ type: 'call', id, channel: CHANNEL, method, argument }));
+  return vi.waitFor(() => {
+    const reply = replies.find((r) => r.id === BigInt(id));
+    if (!reply) throw new Error('no reply yet');
+    return reply;
+  });
+}
+
+function holderWithFees(appraisalCost: bigint, videoCost: bigint) {
+  const holder = new AppraisalPriceProvider();
+  holder.model.msg = Object.assign(new Msg(), { appraisalCost, videoCost });
+  return holder;
+}
+
+function countNotifications(holder: AppraisalPriceProvider) {
+  const seen = { count: 0 };
+  holder.addListener(() => seen.count++);
+  return seen;
+}
+
+describe('AppraisalPriceProvider', () => {
+  it('starts with an empty record, no msg', () => {
+    const holder = new AppraisalPriceProvider();
+    expect(holder.channel.name).toBe(CHANNEL);
+    expect({ ...holder.model }).toEqual({});
+  });
+
+  describe('getPrice', () => {
+    it('fetches without a payload, replaces the record with the reply in yuan and does not notify', async () => {
+      backend['/knowledge/queryPrice/details'] = { body: '{"retn":18,"desc":"d","msg":{"appraisalCost":5000,"videoCost":12050}}' };
+      const holder = new AppraisalPriceProvider();
+      const notified = countNotifications(holder);
+      const model = await holder.getPrice();
+      expect(holder.model).toBe(model);
+      expect(model).toMatchObject({ retn: 18n, desc: 'd', msg: { appraisalCost: 50n, videoCost: 120n, isPricing: 0n } });
+      expect(calls[0]).toMatchObject({ method: 'getpostdata', argument: null });
+      expect(posted).toEqual([{ path: '/knowledge/queryPrice/details', authorization: 'secret-token', body: BODY }]);
+      expect(notified.count).toBe(0);
+    });
+
+    it.each<[string, () => void]>([
+      ['the host fails getpostdata', () => (getpostdata = () => ({ status: 'error', code: 'E', message: 'm', details: null }))],
+      ['the backend answers 500', () => (backend['/knowledge/queryPrice/details'] = { status: 500, body: '{}' })],
+      ['the reply is text', () => (backend['/knowledge/queryPrice/details'] = { type: 'text/plain', body: '{"retn":0}' })],
+      ['the reply is an array', () => (backend['/knowledge/queryPrice/details'] = { body: '[{"retn":0}]' })],
+      ['a fee is text', () => (backend['/knowledge/queryPrice/details'] = { body: '{"retn":0,"msg":{"appraisalCost":"5000"}}' })],
+      ['msg is not an object', () => (backend['/knowledge/queryPrice/details'] = { body: '{"retn":0,"msg":5000}' })],
+    ])('fails and keeps the record when %s', async (_name, script) => {
+      script();
+      const holder = holderWithFees(7n, 9n);
+      const before = holder.model;
+      await expect(holder.getPrice()).rejects.toThrow();
+      expect(holder.model).toBe(before);
+      expect(before.msg).toMatchObject({ appraisalCost: 7n, videoCost: 9n });
+    });
+
+    it('gives up after 30 s and ignores the late reply', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      backend['/knowledge/queryPrice/details'] = { body: '{"retn":0,"msg":{"appraisalCost":100}}' };
+      let answerLate = () => {};
+      getpostdata = (call) => {
+        answerLate = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: call.id!, status: 'success', result: BODY }));
+        return null;
+      };
+      const fetched = vi.spyOn(ServiceMethod, 'getMyPrice');
+      const holder = holderWithFees(7n, 9n);
+      const before = holder.model;
+      const pending = holder.getPrice();
+      const outcome = expect(pending).rejects.toBeInstanceOf(LoadTimeoutError);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await outcome;
+      vi.useRealTimers();
+      answerLate();
+      await vi.waitFor(() => expect(fetched).toHaveBeenCalled());
+      await fetched.mock.results[0]!.value;
+      await new Promise((done) => setTimeout(done, 0));
+      expect(posted).toHaveLength(1);
+      expect(holder.model).toBe(before);
+    });
+  });
+
+  describe('setPrice', () => {
+    it('sends the fees in fen, image first, built before the first wait; the record stays', async () => {
+      backend['/knowledge/determine/updatePrice'] = { body: '{"retn":0,"desc":"修改成功","extra":[1]}' };
+      getpostdata = (call) => ({ status: 'success', result: BODY.replace('}', `,"msg":${call.argument as string}}`) });
+      const holder = holderWithFees(50n, 120n);
+      const notified = countNotifications(holder);
+      const saving = holder.setPrice();
+      holder.model.msg!.appraisalCost = 60n;
+      expect(await saving).toEqual({ retn: 0n, desc: '修改成功', extra: [1n] });
+      expect(calls[0]!.argument).toBe('{"appraisalCost":5000,"videoCost":12000}');
+      expect(posted[0]).toMatchObject({ path: '/knowledge/determine/updatePrice', body: '{"userId":"1","token":"secret-token","msg":{"appraisalCost":5000,"videoCost":12000}}' });
+      expect(holder.model.msg).toMatchObject({ appraisalCost: 60n, videoCost: 120n });
+      expect(notified.count).toBe(0);
+    });
+
+    it('completes with the failure text when the backend fails', async () => {
+      backend['/knowledge/determine/updatePrice'] = { status: 500, body: '{}' };
+      expect(await holderWithFees(1n, 2n).setPrice()).toBe('{error: Error: HTTP status 500}');
+    });
+
+    it('refuses to save a record without msg, asking the host nothing', async () => {
+      await expect(new AppraisalPriceProvider().setPrice()).rejects.toThrow('no fees to save');
+      expect(calls).toEqual([]);
+    });
+  });
+
+  describe('host pushes', () => {
+    it('setpricemodel replaces the record from fen without notifying', async () => {
+      const holder = holderWithFees(1n, 2n);
+      const notified = countNotifications(holder);
+      const reply = await hostCall('setpricemodel', '{"retn":0,"msg":{"appraisalCost":8000}}');
+      expect(reply).toMatchObject({ status: 'success', result: null });
+      expect(holder.model.msg).toMatchObject({ appraisalCost: 80n, videoCost: 0n });
+      expect(notified.count).toBe(0);
+    });
+
+    it.each<[string, string, 'appraisalCost' | 'videoCost', bigint]>([
+      ['setimageprice', '80', 'appraisalCost', 80n],
+      ['setvideoprice', '-1', 'videoCost', -1n],
+      ['setvideoprice', '9223372036854775807', 'videoCost', 9223372036854775807n],
+    ])('%s %j sets the whole-yuan fee in place and notifies', async (method, argument, key, fee) => {
+      const holder = holderWithFees(1n, 2n);
+      const record = holder.model;
+      const notified = countNotifications(holder);
+      expect(await hostCall(method, argument)).toMatchObject({ status: 'success', result: null });
+      expect(holder.model).toBe(record);
+      expect(record.msg![key]).toBe(fee);
+      expect(notified.count).toBe(1);
+    });
+
+    it.each<[string, JsonValue, string]>([
+      ['setpricemodel', 5n, 'setpricemodel argument must be a string, got integer'],
+      ['setpricemodel', 'secret{', 'JSON text does not decode'],
+      ['setpricemodel', '["secret"]', 'JSON text must hold an object, got array'],
+      ['setpricemodel', '{"msg":{"videoCost":"secret"}}', '"videoCost" must be a 64-bit number, got string'],
+      ['setimageprice', 80n, 'setimageprice argument must be a string, got integer'],
+      ['setimageprice', null, 'setimageprice argument must be a string, got null'],
+      ...['', ' 80', '+80', '8.5', '80元', '1e2', '-', '9223372036854775808'].map(
+        (text): [string, JsonValue, string] => ['setimageprice', text, 'setimageprice argument must hold a 64-bit decimal integer'],
+      ),
+      ['setvideoprice', 'secret', 'setvideoprice argument must hold a 64-bit decimal integer'],
+    ])('%s with %s fails with an error reply and changes nothing', async (method, argument, message) => {
+      const holder = holderWithFees(1n, 2n);
+      const record = holder.model;
+      const notified = countNotifications(holder);
+      const reply = await hostCall(method, argument);
+      expect(reply).toMatchObject({ status: 'error' });
+      expect(reply.message).toContain(message);
+      expect(reply.message).not.toContain('secret');
+      expect(holder.model).toBe(record);
+      expect(record.msg).toMatchObject({ appraisalCost: 1n, videoCost: 2n });
+      expect(notified.count).toBe(0);
+    });
+
+    it.each(['setimageprice', 'setvideoprice'])('%s onto a record without msg fails and leaves it without', async (method) => {
+      const holder = new AppraisalPriceProvider();
+      const reply = await hostCall(method, '80');
+      expect(reply).toMatchObject({ status: 'error', message: `${method}: the held record has no msg` });
+      expect(holder.model.msg).toBeUndefined();
+    });
+  });
+});

@@ -1,0 +1,71 @@
+import { MethodChannelName } from '../config/method_channel_name';
+import { AppraisalCostPriceModel } from '../model/appraisal_cost_price_model';
+import { decodeJsonObject, isInt64, isJsonObject, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json';
+import { withLoadTimeout } from '../platform/load_timeout';
+import { ServiceMethod } from '../service/service_method';
+import { BaseProvider } from './base_provider';
+
+function textArgument(method: string, argument: JsonValue): string {
+  if (typeof argument !== 'string') throw new TypeError(`${method} argument must be a string, got ${jsonTypeName(argument)}`);
+  return argument;
+}
+
+function feeArgument(method: string, argument: JsonValue): bigint {
+  const fee = parseDecimalInteger(textArgument(method, argument));
+  if (fee === null || !isInt64(fee)) throw new TypeError(`${method} argument must hold a 64-bit decimal integer`);
+  return fee;
+}
+
+/** The expert's two appraisal fees: fetched, saved, and pushed by the host. */
+export class AppraisalPriceProvider extends BaseProvider {
+  static readonly holderName = 'AppraisalPriceProvider';
+
+  model = new AppraisalCostPriceModel();
+
+  constructor() {
+    super();
+    this.createChannel(MethodChannelName.appraisal_channel_name);
+  }
+
+  /** Fetches the fees and replaces the record without notifying; a failure keeps the record. */
+  async getPrice(): Promise<AppraisalCostPriceModel> {
+    const model = await withLoadTimeout(async () => {
+      const body = await this.getPostData();
+      const reply = await ServiceMethod.getMyPrice(body);
+      if (!isJsonObject(reply)) throw new TypeError(`price reply must be a JSON object, got ${jsonTypeName(reply)}`);
+      return AppraisalCostPriceModel.fromJson(reply);
+    });
+    this.model = model;
+    return model;
+  }
+
+  /** Saves the held fees in fen; completes with the backend's reply or its failure text. */
+  async setPrice(): Promise<JsonValue> {
+    const msg = this.model.msg;
+    if (!msg) throw new Error('no fees to save: the held record has no msg');
+    // Built before the first wait: a push during the save does not change what is sent.
+    const payload: JsonObject = { appraisalCost: msg.appraisalCost * 100n, videoCost: msg.videoCost * 100n };
+    const body = await this.getPostData({ msg: payload });
+    return ServiceMethod.setMyPrice(body);
+  }
+
+  override handelSetpricemodel(argument: JsonValue): void {
+    this.model = AppraisalCostPriceModel.fromJson(decodeJsonObject(textArgument('setpricemodel', argument)));
+  }
+
+  override handelSetimageprice(argument: JsonValue): void {
+    const fee = feeArgument('setimageprice', argument);
+    const msg = this.model.msg;
+    if (!msg) throw new Error('setimageprice: the held record has no msg');
+    msg.appraisalCost = fee;
+    this.notifyListeners();
+  }
+
+  override handelSetvideoprice(argument: JsonValue): void {
+    const fee = feeArgument('setvideoprice', argument);
+    const msg = this.model.msg;
+    if (!msg) throw new Error('setvideoprice: the held record has no msg');
+    msg.videoCost = fee;
+    this.notifyListeners();
+  }
+}
