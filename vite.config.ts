@@ -31,7 +31,7 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       outDir: 'dist',
-      target: 'es2020',
+      target: 'es2022',
       // Images stay files: inlined they would weigh on every start-up.
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },

@@ -141,6 +141,26 @@ describe('text-selection toolbar', () => {
     expect(input.value).toBe('12');
   });
 
+  it('keeps what was typed when only the bar re-renders, as on a screen that does not rebuild on edits', async () => {
+    const { CupertinoLabelsContext } = await import('./cupertino_labels');
+    const seen: string[] = [];
+    render(
+      <CupertinoLabelsContext.Provider value={labels}>
+        <span id="fee">费</span>
+        <TextField labelId="fee" value="50" digitsOnly onChange={(text) => seen.push(text)} />
+      </CupertinoLabelsContext.Provider>,
+    );
+    const input = screen.getByLabelText('费') as HTMLInputElement;
+    input.focus();
+    type(input, '');
+    type(input, '7');
+    input.setSelectionRange(0, 1);
+    fireEvent.contextMenu(input);
+    await screen.findByRole('toolbar');
+    expect(input.value).toBe('7');
+    expect(seen).toEqual(['', '7']);
+  });
+
   it('shows no toolbar of its own on iOS', async () => {
     const agent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)');
     const { input } = await setup('345');

@@ -1,0 +1,125 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCupertinoLabels } from './cupertino_labels';
+import { isIOS } from './device';
+import type { SelectionToolbarProps, ToolbarAction } from './selection_toolbar';
+
+interface MenuState {
+  anchor: { left: number; top: number; width: number };
+  hasSelection: boolean;
+  allSelected: boolean;
+}
+
+interface Toolbar {
+  SelectionToolbar: ComponentType<SelectionToolbarProps>;
+  clipboardReadable: () => Promise<boolean>;
+}
+
+// The bar is loaded the first time an expert selects text, not with the screen.
+let toolbarModule: Promise<Toolbar> | null = null;
+function loadToolbar(): Promise<Toolbar> {
+  toolbarModule ??= import('./selection_toolbar');
+  return toolbarModule;
+}
+
+export interface SelectionMenuProps {
+  input: { current: HTMLInputElement | null };
+  commit: { current: (input: HTMLInputElement) => void };
+}
+
+/**
+ * Where the page owns text selection (Chromium-based views), replaces the field's context menu
+ * with the module's own cut / copy / paste / select-all bar. iOS keeps its native edit menu, so
+ * nothing is shown there and there are never two.
+ */
+export function SelectionMenu({ input, commit }: SelectionMenuProps) {
+  const labels = useCupertinoLabels();
+  const enabled = labels !== null && !isIOS();
+  const [state, setState] = useState<MenuState | null>(null);
+  const [toolbar, setToolbar] = useState<Toolbar | null>(null);
+  const [canPaste, setCanPaste] = useState(false);
+  // A long press on an empty selection still opens the bar, for a paste.
+  const forced = useRef(false);
+  const refreshMenu = useRef(() => {});
+
+  useEffect(() => {
+    const field = input.current;
+    if (!enabled || !field) return undefined;
+    const refresh = () => {
+      const start = field.selectionStart ?? 0;
+      const end = field.selectionEnd ?? start;
+      if (field.ownerDocument.activeElement !== field || (end <= start && !forced.current)) {
+        setState(null);
+        return;
+      }
+      void loadToolbar().then((module) => {
+        setToolbar(() => module);
+        void module.clipboardReadable().then(setCanPaste);
+      });
+      const box = field.getBoundingClientRect();
+      setState({
+        anchor: { left: box.left, top: box.top, width: box.width },
+        hasSelection: end > start,
+        allSelected: field.value.length > 0 && start === 0 && end === field.value.length,
+      });
+    };
+    const onContextMenu = (event: Event) => {
+      event.preventDefault();
+      forced.current = true;
+      refresh();
+    };
+    const hide = () => {
+      forced.current = false;
+      setState(null);
+    };
+    const onSelectionChange = () => {
+      if (field.ownerDocument.activeElement === field) refresh();
+    };
+    field.addEventListener('contextmenu', onContextMenu);
+    field.addEventListener('select', refresh);
+    field.addEventListener('blur', hide);
+    field.addEventListener('pointerdown', hide);
+    document.addEventListener('selectionchange', onSelectionChange);
+    refreshMenu.current = refresh;
+    return () => {
+      field.removeEventListener('contextmenu', onContextMenu);
+      field.removeEventListener('select', refresh);
+      field.removeEventListener('blur', hide);
+      field.removeEventListener('pointerdown', hide);
+      document.removeEventListener('selectionchange', onSelectionChange);
+    };
+  }, [enabled, input]);
+
+  const act = async (action: ToolbarAction) => {
+    const field = input.current;
+    if (!field) return;
+    const start = field.selectionStart ?? 0;
+    const end = field.selectionEnd ?? start;
+    if (action === 'selectAll') {
+      field.select();
+    } else if (action === 'paste') {
+      const text = await navigator.clipboard.readText().catch(() => '');
+      field.setRangeText(text, start, end, 'end');
+      commit.current(field);
+    } else {
+      await writeClipboard(field.value.slice(start, end));
+      if (action === 'cut') {
+        field.setRangeText('', start, end, 'end');
+        commit.current(field);
+      }
+    }
+    refreshMenu.current();
+  };
+
+  if (!enabled || !state || !toolbar) return null;
+  const Bar = toolbar.SelectionToolbar;
+  return <Bar labels={labels} {...state} canPaste={canPaste} onAction={(action) => void act(action)} />;
+}
+
+async function writeClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    document.execCommand('copy');
+  }
+}
