@@ -1,36 +1,160 @@
-import { parse, stringify } from 'lossless-json';
-
 /** A decoded JSON value: integer literals are bigint, every other number is a number. */
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-const INTEGER_LITERAL = /^-?\d+$/;
+const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+const PLAIN_CHARS = /[^"\\\u0000-\u001f]*/y;
+const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
-function parseNumber(text: string): number | bigint {
-  return INTEGER_LITERAL.test(text) ? BigInt(text) : Number(text);
+function sameValue(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue((a as JsonObject)[key]!, (b as JsonObject)[key]!));
 }
 
 /**
- * Decodes host or backend JSON. Throws a SyntaxError whose message gives only a position,
- * never a fragment of the text (it may hold a token).
+ * Decodes host or backend JSON losslessly: an integer literal (no fraction, no exponent) becomes
+ * a bigint. Every member is an own key, "__proto__" included; a key repeated with another value
+ * fails the text. Throws a SyntaxError that gives only a position, never a fragment of the text
+ * (it may hold a token).
  */
 export function decodeJson(text: string): JsonValue {
-  try {
-    return parse(text, null, parseNumber) as JsonValue;
-  } catch (error) {
-    const position = error instanceof Error ? /position (\d+)/.exec(error.message)?.[1] : undefined;
-    if (error instanceof Error && /^Duplicate key/.test(error.message)) {
-      throw new SyntaxError(`JSON text has a duplicate key${position ? ` at position ${position}` : ''}`);
+  let at = 0;
+  const fail = (what = 'does not decode'): never => {
+    throw new SyntaxError(`JSON text ${what} at position ${at}`);
+  };
+  const space = () => {
+    for (let c = text.charCodeAt(at); c === 32 || c === 10 || c === 13 || c === 9; c = text.charCodeAt(++at));
+  };
+  const string = (): string => {
+    let result = '';
+    at++;
+    for (;;) {
+      PLAIN_CHARS.lastIndex = at;
+      PLAIN_CHARS.test(text);
+      result += text.slice(at, PLAIN_CHARS.lastIndex);
+      at = PLAIN_CHARS.lastIndex;
+      const c = text[at];
+      if (c === '"') {
+        at++;
+        return result;
+      }
+      if (c !== '\\') return fail();
+      const escape = text[at + 1] ?? '';
+      if (escape === 'u') {
+        const hex = text.slice(at + 2, at + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) return fail();
+        result += String.fromCharCode(parseInt(hex, 16));
+        at += 6;
+      } else {
+        const plain = ESCAPES[escape];
+        if (plain === undefined) return fail();
+        result += plain;
+        at += 2;
+      }
     }
-    throw new SyntaxError(`JSON text does not decode${position ? ` at position ${position}` : ''}`);
+  };
+  const value = (): JsonValue => {
+    space();
+    const c = text[at];
+    if (c === '{') {
+      at++;
+      const object: JsonObject = {};
+      space();
+      if (text[at] === '}') return at++, object;
+      for (;;) {
+        space();
+        if (text[at] !== '"') return fail();
+        const key = string();
+        space();
+        if (text[at++] !== ':') return at--, fail();
+        const member = value();
+        if (Object.prototype.hasOwnProperty.call(object, key)) {
+          if (!sameValue(object[key]!, member)) return fail('has a duplicate key');
+        } else if (key === '__proto__') {
+          Object.defineProperty(object, key, { value: member, writable: true, enumerable: true, configurable: true });
+        } else {
+          object[key] = member;
+        }
+        space();
+        const next = text[at++];
+        if (next === '}') return object;
+        if (next !== ',') return at--, fail();
+      }
+    }
+    if (c === '[') {
+      at++;
+      const array: JsonValue[] = [];
+      space();
+      if (text[at] === ']') return at++, array;
+      for (;;) {
+        array.push(value());
+        space();
+        const next = text[at++];
+        if (next === ']') return array;
+        if (next !== ',') return at--, fail();
+      }
+    }
+    if (c === '"') return string();
+    for (const [word, literal] of [['true', true], ['false', false], ['null', null]] as const) {
+      if (text.startsWith(word, at)) return (at += word.length), literal;
+    }
+    NUMBER.lastIndex = at;
+    const number = NUMBER.exec(text);
+    if (!number) return fail();
+    at = NUMBER.lastIndex;
+    return number[1] === undefined && number[2] === undefined ? BigInt(number[0]) : Number(number[0]);
+  };
+  try {
+    const result = value();
+    space();
+    if (at < text.length) fail();
+    return result;
+  } catch (error) {
+    // Nesting deeper than the stack allows is just another text that does not decode.
+    if (error instanceof SyntaxError) throw error;
+    throw new SyntaxError('JSON text does not decode: nested too deeply');
+  }
+}
+
+const QUOTED = /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const SHORT: Record<string, string> = { '"': '\\"', '\\': '\\\\', '\b': '\\b', '\f': '\\f', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+function quote(text: string): string {
+  return `"${text.replace(QUOTED, (c) => SHORT[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}"`;
+}
+
+function encodeMember(value: unknown): string | undefined {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'string':
+      return quote(value);
+    case 'object': {
+      if (Array.isArray(value)) return `[${value.map((item) => encodeMember(item) ?? 'null').join(',')}]`;
+      const members: string[] = [];
+      for (const key of Object.keys(value)) {
+        const member = encodeMember((value as Record<string, unknown>)[key]);
+        if (member !== undefined) members.push(`${quote(key)}:${member}`);
+      }
+      return `{${members.join(',')}}`;
+    }
+    default:
+      return undefined;
   }
 }
 
 /** Compact JSON: bigint as integer literals, members in insertion order, non-ASCII as it is. */
 export function encodeJson(value: unknown): string {
-  const text = stringify(value);
+  const text = encodeMember(value);
   if (text === undefined) throw new TypeError('value has no JSON form');
   return text;
 }

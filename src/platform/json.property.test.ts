@@ -1,0 +1,84 @@
+import * as fc from 'fast-check';
+import { parse, stringify } from 'lossless-json';
+import { describe, expect, it } from 'vitest';
+import { decodeJson, encodeJson } from './json';
+
+// lossless-json with integer literals as bigint is the reference the module's reader must match.
+const reference = (text: string) => parse(text, null, (s) => (/^-?\d+$/.test(s) ? BigInt(s) : Number(s)));
+
+/** A typed, prototype-blind picture of a decoded value: bigint and number stay apart. */
+function canon(value: unknown): unknown {
+  if (typeof value === 'bigint') return `int:${value}`;
+  if (typeof value === 'number') return `num:${Object.is(value, -0) ? '-0' : value}`;
+  if (Array.isArray(value)) return value.map(canon);
+  if (value !== null && typeof value === 'object') {
+    if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) return 'unexpected prototype';
+    return Object.keys(value).map((key) => [key, canon((value as Record<string, unknown>)[key])]);
+  }
+  return value;
+}
+
+const outcome = (run: () => unknown): { ok: unknown } | { error: true } => {
+  try {
+    return { ok: canon(run()) };
+  } catch {
+    return { error: true };
+  }
+};
+
+const bigintJson = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => !Number.isInteger(n)),
+    fc.string({ unit: 'grapheme' }),
+    fc.string({ unit: 'binary' }),
+    fc.boolean(),
+    fc.constant(null),
+    fc.array(tie('value'), { maxLength: 4 }),
+    fc.dictionary(fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor', 'toString')), tie('value'), { maxKeys: 4 }),
+  ),
+})).value;
+
+describe('JSON reader and writer against the reference', () => {
+  it('reads every JSON text as the reference does', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.constantFrom(0, 2), (value, indent) => {
+        const text = JSON.stringify(value, null, indent);
+        expect(canon(decodeJson(text))).toStrictEqual(canon(reference(text)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('accepts and rejects arbitrary text as the reference does, and fails only with SyntaxError', () => {
+    const nearJson = fc.jsonValue().chain((value) => {
+      const text = JSON.stringify(value);
+      return fc.tuple(fc.nat(text.length), fc.string({ maxLength: 3 })).map(([cut, noise]) => text.slice(0, cut) + noise + text.slice(cut + 1));
+    });
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), nearJson, fc.constantFrom('{"a":1,"a":1}', '{"a":1,"a":2}', '01', '-', '1.', '.5', '"\\x"', '"\u0001"', '[1,]', '{"a" 1}')), (text) => {
+        const ours = outcome(() => decodeJson(text));
+        const theirs = outcome(() => reference(text));
+        expect(ours).toStrictEqual(theirs);
+        if ('error' in ours) expect(() => decodeJson(text)).toThrow(SyntaxError);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('writes what the reference writes, and reads back what it wrote', () => {
+    fc.assert(
+      fc.property(bigintJson, (value) => {
+        const text = encodeJson(value);
+        expect(text).toBe(stringify(value));
+        expect(canon(decodeJson(text))).toStrictEqual(canon(reference(text)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('survives nesting deeper than the stack allows', () => {
+    expect(() => decodeJson('['.repeat(200_000))).toThrow(SyntaxError);
+  });
+});
