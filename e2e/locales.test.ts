@@ -1,0 +1,89 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openRoute, type OpenedPage } from './harness';
+import { TestServer } from './test_server';
+
+const FEES = '{"retn":0,"desc":"","token":"","msg":{"videoCost":12000,"isPricing":1,"appraisalCost":5000}}';
+
+let browser: Browser;
+let server: TestServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), new TestServer().start()]);
+  server.on('/knowledge/queryPrice/details', () => ({ body: FEES }));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openFees(locale: string): Promise<OpenedPage> {
+  const opened = await openRoute(browser, server, '/appraisalcost', { locale });
+  await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await opened.page.getByRole('button', { name: '保存' }).waitFor();
+  return opened;
+}
+
+const LABELS = {
+  chinese: ['剪切', '复制', '粘贴', '全选'],
+  english: ['Cut', 'Copy', 'Paste', 'Select All'],
+};
+
+describe('text-selection toolbar by locale', () => {
+  it.each([
+    ['zh-CN', LABELS.chinese],
+    ['zh-TW', LABELS.chinese],
+    ['zh', LABELS.chinese],
+    ['en-US', LABELS.english],
+    ['fr-FR', LABELS.english],
+  ])('%s: labels, and cut, copy, paste and select all in the fee field', async (locale, [cut, copy, paste, selectAll]) => {
+    const opened = await openFees(locale);
+    const { page } = opened;
+    try {
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+      const field = page.getByLabel('图片鉴定费');
+      // A long press opens the field's context menu; the module shows its own bar instead.
+      await field.click({ button: 'right' });
+      const bar = page.getByRole('toolbar');
+      await bar.waitFor();
+      await bar.getByRole('button', { name: selectAll! }).click();
+      expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, 2]);
+      await bar.getByRole('button', { name: copy! }).click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('50');
+      await bar.getByRole('button', { name: cut! }).click();
+      await expect.poll(() => field.inputValue()).toBe('');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('50');
+      await page.evaluate(() => navigator.clipboard.writeText('a1b2'));
+      await field.click({ button: 'right' });
+      await bar.getByRole('button', { name: paste! }).click();
+      await expect.poll(() => field.inputValue()).toBe('12');
+      // Only the module's bar: the field's own menu was prevented.
+      expect(await page.getByRole('toolbar').count()).toBe(1);
+      if (locale.startsWith('zh')) expect(opened.logs.filter((line) => line === '粘贴')).toHaveLength(1);
+      else expect(opened.logs).not.toContain('粘贴');
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('loads the labels again once when the device language changes', async () => {
+    const opened = await openFees('en-US');
+    const { page } = opened;
+    try {
+      const field = page.getByLabel('图片鉴定费');
+      await field.click({ button: 'right' });
+      await page.getByRole('button', { name: 'Paste' }).waitFor();
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['zh-CN'] });
+        window.dispatchEvent(new Event('languagechange'));
+      });
+      await expect.poll(() => opened.logs.filter((line) => line === '粘贴').length).toBe(1);
+      await field.click();
+      await field.click({ button: 'right' });
+      await page.getByRole('button', { name: '粘贴' }).waitFor();
+    } finally {
+      await opened.close();
+    }
+  });
+});
