@@ -44,9 +44,15 @@ function PhaseLine({ icon, text, info }: { icon: Icon; text: string; info: strin
 
 /**
  * A scrolling list with a pull-down refresh header and an optional pull-up load-more footer.
- * Pull down starts only at the top, pull up only at the end and only while `onLoad` is given;
- * a mostly horizontal drag is left to the page (a pager can take it). The phases live here, and
- * the content follows the finger through a transform, so a pull does not re-render the caller.
+ * - Pull down starts only at scrollTop 0; pull up only at the scroll end (short content counts),
+ *   only while `onLoad` is given, and only by a pull: nothing loads by itself.
+ * - The axis is decided after 6 px: a mostly horizontal drag is left alone, unprevented, so a
+ *   pager can take it. Touch and mouse drags; the content moves half as far as the finger.
+ * - Released 60 px out, the action runs at once; its phase lasts until its promise settles
+ *   (rejected or thrown: failed). The finished text stays 600 ms, then the header collapses.
+ *   No new pull starts until both phases are idle again.
+ * - The phases live here and the content follows the finger through a transform, so a pull does
+ *   not re-render the caller. `info()` is read at each render.
  */
 export function PullToRefresh(props: PullToRefreshProps) {
   const { header, footer, children } = props;
