@@ -5,6 +5,7 @@ export type RouteBuilder = () => Promise<ComponentType>;
 
 /** The route table, in order. */
 export const my_routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
+  ['/knowledge', () => import('./pages/knowledge_home').then((m) => m.KnowledgeHome)],
   ['/startlecture', () => import('./pages/start_lecture').then((m) => m.StartLecture)],
   ['/appraisalcost', () => import('./pages/appraisal_cost').then((m) => m.AppraisalCost)],
 ]);
