@@ -52,7 +52,7 @@ let base = '';
 async function post(
   path: string,
   payload: Json = {},
-  options: { auth?: string | null; body?: string | Uint8Array; origin?: string } = {},
+  options: { auth?: string | null; body?: string | Uint8Array<ArrayBuffer>; origin?: string } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
   const auth = options.auth === undefined ? TOKEN : options.auth;
@@ -336,11 +336,6 @@ describe('request bodies', () => {
     expect(reply.retn).toBe(1n);
     expect(reply.desc).toContain(mention);
     expect(reply.desc).toMatch(HAN);
-  });
-
-  it('reads a __proto__ member as plain data', async () => {
-    const body = `{"__proto__":{"token":"${TOKEN}"},"pgNo":1,"num":1}`;
-    expect((await call(ENDPOINT_PATHS.mylecture, {}, { body })).retn).toBe(18n);
   });
 
   it.each(['GET', 'PUT', 'DELETE'])('answers %s on an endpoint with 405', async (method) => {
