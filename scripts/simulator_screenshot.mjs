@@ -1,6 +1,7 @@
 // Takes docs/simulator.png, the README's picture of the host simulator: the dev server with the
 // mock backend, the knowledge home in the frame, a few messages in the log.
 import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startDevServer } from './dev_server.mjs';
 import { findChromium } from './find_chromium.mjs';
@@ -18,10 +19,11 @@ try {
   await frame.getByText('开始讲课').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'refreshknowledge', exact: true }).click();
   await page.locator('.sim-entry-method', { hasText: /^refreshknowledge$/ }).first().waitFor();
+  await page.locator('.sim-controls').evaluate((element) => element.scrollTo(0, 0));
   await page.waitForTimeout(500);
   mkdirSync(new URL('.', out), { recursive: true });
-  await page.screenshot({ path: out.pathname });
-  console.log(`wrote ${out.pathname}`);
+  await page.screenshot({ path: fileURLToPath(out) });
+  console.log(`wrote ${fileURLToPath(out)}`);
 } finally {
   await browser.close();
   await server.stop();

@@ -14,6 +14,8 @@ class LogRow extends Component<RowProps> {
 
   override render({ entry }: RowProps) {
     const status = entry.status ? ` ${entry.status}` : '';
+    // A one-line value ("null", a short text) stays on the head line.
+    const inline = entry.detail !== '' && entry.detail.length <= 48 && !entry.detail.includes('\n');
     return (
       <li class={`sim-entry sim-entry-${entry.direction} sim-entry-${entry.kind} sim-status-${entry.status ?? 'none'}`}>
         <div class="sim-entry-head">
@@ -28,8 +30,9 @@ class LogRow extends Component<RowProps> {
             {status}
           </span>
           {entry.id ? <span class="sim-entry-id">#{entry.id}</span> : null}
+          {inline ? <code class="sim-entry-detail sim-entry-inline">{entry.detail}</code> : null}
         </div>
-        {entry.detail ? <pre class="sim-entry-detail">{entry.detail}</pre> : null}
+        {entry.detail && !inline ? <pre class="sim-entry-detail">{entry.detail}</pre> : null}
       </li>
     );
   }
