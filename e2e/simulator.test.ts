@@ -138,6 +138,33 @@ describe('host simulator on the dev server', () => {
     }
   });
 
+  it('shows "tokeninvalid" as a banner, "showdialog" as a toast, and closes and reopens the frame for "popmodule"', async () => {
+    const sim = await openSimulator();
+    try {
+      const { page, frame } = sim;
+      await setBackendFault(page, 'tokenExpired');
+      await page.getByRole('button', { name: 'refreshknowledge', exact: true }).click();
+      await expect.poll(() => page.getByRole('alert').textContent()).toContain('"tokeninvalid"');
+      // Calls the knowledge home never makes, posted from the module's page as the module would.
+      const module = page.frames().find((candidate) => candidate.url().includes('index.html?route='))!;
+      const post = (method: string, argument: string, id: number) =>
+        module.evaluate(
+          (text) => window.parent.postMessage(text, window.location.origin),
+          `{"type":"call","id":${id},"channel":"com.korrin.expert/platform","method":"${method}","argument":${argument}}`,
+        );
+      await post('showdialog', JSON.stringify('价格不能为空'), 41);
+      await page.getByRole('status', { name: 'Dialogs' }).getByText('价格不能为空').waitFor();
+      await post('popmodule', 'null', 42);
+      await page.getByText('The module asked to close ("popmodule").').waitFor();
+      expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
+      expect(await entries(page, 'popmodule', 'toModule', 'reply').textContent()).toContain('reply success');
+      await page.getByRole('button', { name: 'Reopen /knowledge' }).click();
+      await frame.getByText('开始讲课').waitFor();
+    } finally {
+      await sim.context.close();
+    }
+  });
+
   it('renders markup in a message as text', async () => {
     const sim = await openSimulator();
     try {

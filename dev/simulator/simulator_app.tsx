@@ -66,6 +66,7 @@ export function SimulatorApp() {
 
   const openRoute = useCallback((route: string) => {
     setReady(null);
+    setCustomRoute(route);
     setFrame((old) => ({ route, key: old.key + 1, open: true }));
   }, []);
 
@@ -241,7 +242,7 @@ export function SimulatorApp() {
       <div class="sim-controls">
         <FaultPanel mode={mode} onMode={setMode} />
         <BodyEditor fields={fields} onChange={setFields} />
-        <InboundPanel methods={methods} channels={CHANNELS} send={send} />
+        <InboundPanel methods={methods} channels={channels} send={send} />
       </div>
       <LogView entries={log} channels={channels} onClear={() => setLog([])} />
     </div>
