@@ -4,31 +4,31 @@ import type { InboundMethod } from './inbound_methods';
 import { shortChannel } from './log_format';
 
 interface InboundRowProps {
-  spec: InboundMethod;
+  entry: InboundMethod;
   channels: readonly string[];
   send(channel: string, method: string, argument: ArgumentInput): Promise<CallOutcome>;
 }
 
-function InboundRow({ spec, channels, send }: InboundRowProps) {
-  const [channel, setChannel] = useState(spec.channel);
-  const [kind, setKind] = useState(spec.argument.kind);
-  const [text, setText] = useState(spec.argument.text);
+function InboundRow({ entry, channels, send }: InboundRowProps) {
+  const [channel, setChannel] = useState(entry.channel);
+  const [kind, setKind] = useState(entry.argument.kind);
+  const [text, setText] = useState(entry.argument.text);
   const [outcome, setOutcome] = useState('');
-  const id = `sim-in-${spec.method}`;
+  const id = `sim-in-${entry.method}`;
 
   const onSend = () => {
     setOutcome('waiting for the reply…');
-    send(channel, spec.method, { kind, text }).then((result) => setOutcome(result.detail ? `${result.status}: ${result.detail}` : result.status));
+    send(channel, entry.method, { kind, text }).then((result) => setOutcome(result.detail ? `${result.status}: ${result.detail}` : result.status));
   };
 
   return (
     <li class="sim-inbound" aria-labelledby={`${id}-send`}>
       <div class="sim-inbound-head">
-        <button type="button" id={`${id}-send`} class="sim-send" onClick={onSend} title={spec.note}>
-          {spec.method}
+        <button type="button" id={`${id}-send`} class="sim-send" onClick={onSend} title={entry.note}>
+          {entry.method}
         </button>
         <label>
-          <span class="sim-visually-hidden">{spec.method} channel</span>
+          <span class="sim-visually-hidden">{entry.method} channel</span>
           <select value={channel} onChange={(event) => setChannel(event.currentTarget.value)}>
             {channels.map((name) => (
               <option key={name} value={name}>
@@ -38,7 +38,7 @@ function InboundRow({ spec, channels, send }: InboundRowProps) {
           </select>
         </label>
         <label>
-          <span class="sim-visually-hidden">{spec.method} argument kind</span>
+          <span class="sim-visually-hidden">{entry.method} argument kind</span>
           <select value={kind} onChange={(event) => setKind(event.currentTarget.value as ArgumentInput['kind'])}>
             <option value="text">text</option>
             <option value="json">JSON value</option>
@@ -46,10 +46,10 @@ function InboundRow({ spec, channels, send }: InboundRowProps) {
           </select>
         </label>
       </div>
-      <p class="sim-note">{spec.note}</p>
+      <p class="sim-note">{entry.note}</p>
       {kind === 'none' ? null : (
         <label class="sim-argument">
-          <span class="sim-visually-hidden">{spec.method} argument</span>
+          <span class="sim-visually-hidden">{entry.method} argument</span>
           <textarea rows={2} spellcheck={false} value={text} onInput={(event) => setText(event.currentTarget.value)} />
         </label>
       )}
@@ -72,8 +72,8 @@ export function InboundPanel({ methods, channels, send }: InboundPanelProps) {
     <section class="sim-panel" aria-labelledby="sim-inbound-title">
       <h2 id="sim-inbound-title">Host → module calls</h2>
       <ul class="sim-inbound-list">
-        {methods.map((spec) => (
-          <InboundRow key={spec.method} spec={spec} channels={channels} send={send} />
+        {methods.map((entry) => (
+          <InboundRow key={entry.method} entry={entry} channels={channels} send={send} />
         ))}
       </ul>
     </section>
