@@ -1,14 +1,22 @@
+import { randomBytes } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { checkSetting, contentSecurityPolicy } from './scripts/settings.ts';
+import { mockBackendPlugin } from './dev/mock_backend/vite_plugin.ts';
+import { checkSetting, contentSecurityPolicy, simulatorContentSecurityPolicy } from './scripts/settings.ts';
 
-/** Puts the Content-Security-Policy into index.html, with the backend's origin allowed to connect. */
-function cspPlugin(backendBase: string, dev: boolean): Plugin {
+/**
+ * Puts the Content-Security-Policy into index.html, with the backend's origin allowed to connect,
+ * and the host simulator's into simulator.html (served by the dev server only).
+ */
+function cspPlugin(backendBase: string, dev: boolean, styleNonce: string | undefined): Plugin {
   return {
     name: 'expert-csp',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replace('%CSP%', contentSecurityPolicy({ backendBase, dev })),
+      handler: (html) =>
+        html
+          .replace('%CSP%', contentSecurityPolicy({ backendBase, dev, styleNonce }))
+          .replace('%SIMULATOR_CSP%', simulatorContentSecurityPolicy({ styleNonce })),
     },
   };
 }
@@ -22,9 +30,13 @@ export default defineConfig(({ command, mode }) => {
       if (value === '') console.warn(`warning: ${name} is empty, so the bundle uses the page's own origin (for development and tests only)`);
     }
   }
+  // The dev server injects stylesheets as <style> elements carrying this nonce; a build has none.
+  const styleNonce = command === 'serve' ? randomBytes(18).toString('base64') : undefined;
   return {
     base: './',
-    plugins: [preact(), cspPlugin(backendBase, command === 'serve')],
+    html: { cspNonce: styleNonce },
+    // The mock backend only hooks the dev and preview servers; nothing of it reaches the bundle.
+    plugins: [preact(), cspPlugin(backendBase, command === 'serve', styleNonce), mockBackendPlugin()],
     define: {
       'import.meta.env.VITE_BACKEND_BASE_URL': JSON.stringify(backendBase),
       'import.meta.env.VITE_MANUAL_BASE_URL': JSON.stringify(manualBase),

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { checkSetting, contentSecurityPolicy } from './settings';
+import { checkSetting, contentSecurityPolicy, simulatorContentSecurityPolicy } from './settings';
 
 describe('address settings', () => {
   it.each([
@@ -29,5 +29,14 @@ describe('address settings', () => {
     expect(policy).toContain("base-uri 'none'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("frame-src 'none'");
+  });
+
+  it("admits the dev server's injected stylesheets by its nonce, never in a build, and frames only the page's own origin in the simulator", () => {
+    expect(contentSecurityPolicy({ backendBase: '', dev: true, styleNonce: 'abc' })).toContain("style-src 'self' 'nonce-abc';");
+    expect(contentSecurityPolicy({ backendBase: '', dev: false, styleNonce: 'abc' })).toContain("style-src 'self';");
+    const simulator = simulatorContentSecurityPolicy({ styleNonce: 'abc' });
+    expect(simulator).toContain("script-src 'self';");
+    expect(simulator).toContain("style-src 'self' 'nonce-abc';");
+    expect(simulator).toContain("frame-src 'self';");
   });
 });

@@ -1,0 +1,185 @@
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../scripts/dev_server.mjs';
+import { launchBrowser } from './harness';
+
+const NO_ACCESS = '由于系统设置，您暂时无法进入知识中心';
+
+let browser: Browser;
+let server: DevServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startDevServer()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  const reset = await fetch(`${server.url}/__mock/reset`, { method: 'POST' });
+  expect(reset.ok).toBe(true);
+});
+
+interface Simulator {
+  context: BrowserContext;
+  page: Page;
+  frame: FrameLocator;
+  /** Console errors of the simulator and of the module in its frame. */
+  errors: string[];
+}
+
+async function openSimulator(): Promise<Simulator> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${server.url}/simulator.html`);
+  const frame = page.frameLocator('iframe[title="Module"]');
+  await frame.getByText('开始讲课').waitFor({ timeout: 30_000 });
+  return { context, page, frame, errors };
+}
+
+/** Log entries of one method in one direction and kind, e.g. ('getpostdata', 'toHost', 'call'). */
+function entries(page: Page, method: string, direction: 'toHost' | 'toModule', kind: 'call' | 'reply') {
+  return page.locator(`.sim-entry.sim-entry-${direction}.sim-entry-${kind}`).filter({ has: page.locator('.sim-entry-method', { hasText: new RegExp(`^${method}$`) }) });
+}
+
+async function setBackendFault(page: Page, fault: string): Promise<void> {
+  await page.getByLabel('Backend fault').selectOption(fault);
+  await page.getByText(`backend fault: ${fault}`).waitFor();
+}
+
+/** A finger drags down from near the top of the module's frame, as on a phone. */
+async function pullDown(sim: Simulator): Promise<void> {
+  const box = (await sim.page.locator('iframe[title="Module"]').boundingBox())!;
+  const cdp = await sim.context.newCDPSession(sim.page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 120;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 260; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 260);
+  await cdp.detach();
+}
+
+describe('host simulator on the dev server', () => {
+  it('opens the knowledge home in its frame, answers getpostdata with the request body and logs both', async () => {
+    const sim = await openSimulator();
+    try {
+      const { page, frame } = sim;
+      await expect.poll(() => entries(page, 'getpostdata', 'toHost', 'call').count()).toBeGreaterThan(0);
+      const reply = entries(page, 'getpostdata', 'toModule', 'reply').first();
+      await expect.poll(() => reply.textContent()).toContain('success');
+      const detail = await reply.locator('.sim-entry-detail').textContent();
+      expect(detail).toContain('"userId": "10001"');
+      expect(detail).toContain('"token": "dev-token-10001"');
+      // The backend took the body's token as the Authorization header: the figures are there.
+      await frame.getByRole('tab', { name: '累计' }).waitFor();
+      await expect.poll(() => entries(page, 'ready', 'toHost', 'call').locator('.sim-entry-detail').textContent()).toBe('"/knowledge"');
+      // The module's page under the dev server keeps its CSP and still gets its styles.
+      expect(await frame.locator('body').evaluate((body) => getComputedStyle(body).marginTop)).toBe('0px');
+      expect(sim.errors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
+    } finally {
+      await sim.context.close();
+    }
+  });
+
+  it('turns the home into the no-access page after a pull-to-refresh under the no-access fault', async () => {
+    const sim = await openSimulator();
+    try {
+      const calls = entries(sim.page, 'getpostdata', 'toHost', 'call');
+      await expect.poll(() => calls.count()).toBe(1);
+      await setBackendFault(sim.page, 'noAccess');
+      await pullDown(sim);
+      await sim.frame.getByText(NO_ACCESS).waitFor();
+      expect(await calls.count()).toBe(2);
+    } finally {
+      await sim.context.close();
+    }
+  });
+
+  it('reloads the home for a "refreshknowledge" sent from its button', async () => {
+    const sim = await openSimulator();
+    try {
+      const { page, frame } = sim;
+      await setBackendFault(page, 'noAccess');
+      await page.getByRole('button', { name: 'refreshknowledge', exact: true }).click();
+      await frame.getByText(NO_ACCESS).waitFor();
+      expect(await entries(page, 'refreshknowledge', 'toModule', 'call').count()).toBe(1);
+      await expect.poll(() => entries(page, 'refreshknowledge', 'toHost', 'reply').textContent()).toContain('reply success');
+      await expect.poll(() => entries(page, 'getpostdata', 'toHost', 'call').count()).toBe(2);
+      // And back, once the fault is gone.
+      await setBackendFault(page, 'none');
+      await page.getByRole('button', { name: 'refreshknowledge', exact: true }).click();
+      await frame.getByText('开始讲课').waitFor();
+    } finally {
+      await sim.context.close();
+    }
+  });
+
+  it('shows the signed manual address as text without leaving, and reopens the frame for "openstartlecture"', async () => {
+    const sim = await openSimulator();
+    try {
+      const { page, frame } = sim;
+      await frame.getByRole('button', { name: /如何开讲/ }).click();
+      const address = page.getByRole('region', { name: 'openmanual address' }).locator('code');
+      await expect.poll(() => address.textContent()).toMatch(/\/expertapph5\/#\/book\?id=1&userid=10001&src=3&.*&token=dev-token-10001$/);
+      expect(page.url()).toBe(`${server.url}/simulator.html`);
+      await frame.getByText('开始讲课').click();
+      await expect.poll(() => page.locator('iframe[title="Module"]').getAttribute('src')).toBe('index.html?route=%2Fstartlecture');
+      expect(await entries(page, 'openstartlecture', 'toHost', 'call').count()).toBe(1);
+    } finally {
+      await sim.context.close();
+    }
+  });
+
+  it('shows "tokeninvalid" as a banner, "showdialog" as a toast, and closes and reopens the frame for "popmodule"', async () => {
+    const sim = await openSimulator();
+    try {
+      const { page, frame } = sim;
+      await setBackendFault(page, 'tokenExpired');
+      await page.getByRole('button', { name: 'refreshknowledge', exact: true }).click();
+      await expect.poll(() => page.getByRole('alert').textContent()).toContain('"tokeninvalid"');
+      // Calls the knowledge home never makes, posted from the module's page as the module would.
+      const module = page.frames().find((candidate) => candidate.url().includes('index.html?route='))!;
+      const post = (method: string, argument: string, id: number) =>
+        module.evaluate(
+          (text) => window.parent.postMessage(text, window.location.origin),
+          `{"type":"call","id":${id},"channel":"com.korrin.expert/platform","method":"${method}","argument":${argument}}`,
+        );
+      await post('showdialog', JSON.stringify('价格不能为空'), 41);
+      await page.getByRole('status', { name: 'Dialogs' }).getByText('价格不能为空').waitFor();
+      await post('popmodule', 'null', 42);
+      await page.getByText('The module asked to close ("popmodule").').waitFor();
+      expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
+      expect(await entries(page, 'popmodule', 'toModule', 'reply').textContent()).toContain('reply success');
+      await page.getByRole('button', { name: 'Reopen /knowledge' }).click();
+      await frame.getByText('开始讲课').waitFor();
+    } finally {
+      await sim.context.close();
+    }
+  });
+
+  it('renders markup in a message as text', async () => {
+    const sim = await openSimulator();
+    try {
+      const { page } = sim;
+      const markup = '<img src=x onerror="window.parent.__pwned=1"><b>bold</b>';
+      const row = page.locator('.sim-inbound').filter({ has: page.getByRole('button', { name: 'setpostbody', exact: true }) });
+      await row.getByRole('textbox').fill(markup);
+      await row.getByRole('button', { name: 'setpostbody', exact: true }).click();
+      const call = entries(page, 'setpostbody', 'toModule', 'call');
+      await expect.poll(() => call.locator('.sim-entry-detail').textContent()).toBe(JSON.stringify(markup));
+      await expect.poll(() => row.locator('output').textContent()).toBe('success: null');
+      expect(await page.locator('.sim-log img, .sim-log b').count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    } finally {
+      await sim.context.close();
+    }
+  });
+});
