@@ -1,0 +1,115 @@
+import { MethodChannelName } from '../config/method_channel_name';
+import { manualBaseUrl } from '../config/settings';
+import { KnowledgeHomeModel } from '../model/knowledge_home_model';
+import { PostDataModel } from '../model/post_data_model';
+import { debugPrint } from '../platform/debug';
+import { decodeJsonObject, errorText, isJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
+import { withLoadTimeout } from '../platform/load_timeout';
+import { ServiceMethod } from '../service/service_method';
+import { BaseProvider } from './base_provider';
+
+/** The four expert-manual pages, in the order the screen shows them. */
+export function manualAddresses(): string[] {
+  const base = manualBaseUrl();
+  return [1, 2, 3, 4].map((id) => `${base}/expertapph5/#/book?id=${id}`);
+}
+
+function withManualAddresses(model: KnowledgeHomeModel): KnowledgeHomeModel {
+  model.manualUrls = manualAddresses();
+  return model;
+}
+
+function ignoreReply(): void {}
+
+/** The knowledge home's state: its reply record, the selected figures tab and its host requests. */
+export class KnowledgeHomeProvider extends BaseProvider {
+  static readonly holderName = 'KnowledgeHomeProvider';
+
+  /** 0: yesterday ("昨日"), 1: cumulative ("累计"). */
+  selectIndex: number;
+  /** The last text the host pushed with "setpostbody"; nothing reads it. */
+  postBody?: string;
+  model: KnowledgeHomeModel;
+  /** The request context read by the last openManul. */
+  postDataModel?: PostDataModel;
+  /** True while a getKnowledgeHome runs. */
+  loading: boolean;
+
+  constructor() {
+    super();
+    this.loading = false;
+    this.createChannel(MethodChannelName.knowledge_channel_name);
+    this.model = withManualAddresses(new KnowledgeHomeModel());
+    this.selectIndex = 0;
+  }
+
+  setSelectIndex(index: number): void {
+    this.selectIndex = index;
+    this.notifyListeners();
+  }
+
+  startLecture(): void {
+    this.doInvokeFunction('openstartlecture').catch(ignoreReply);
+  }
+
+  myLecture(): void {
+    this.doInvokeFunction('mylecture').catch(ignoreReply);
+  }
+
+  /** Asks the host to open a manual page, signed with the request context. */
+  async openManul(address: string): Promise<void> {
+    try {
+      const body = await this.getPostData();
+      if (body === undefined) throw new TypeError('request body is missing');
+      const context = PostDataModel.fromJson(decodeJsonObject(body));
+      this.postDataModel = context;
+      // Without a token the page could not sign the expert in.
+      if (context.token === undefined) throw new TypeError('"token" is missing from the request body');
+      const signed =
+        `${address}&userid=${context.userId ?? ''}&src=${context.src ?? ''}&ver=${context.ver ?? ''}` +
+        `&timestamp=${context.timestamp ?? ''}&md5=${context.md5 ?? ''}&token=${encodeURIComponent(context.token)}`;
+      this.doInvokeFunction('openmanual', { args: signed }).catch(ignoreReply);
+    } catch (error) {
+      debugPrint(`openManul failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Loads the knowledge data. Every outcome clears `loading` and notifies once; a failure keeps
+   * the held record. A load that has not ended after 30 s fails, and its late reply is dropped.
+   */
+  async getKnowledgeHome(): Promise<KnowledgeHomeModel> {
+    this.loading = true;
+    try {
+      const model = await withLoadTimeout(async () => {
+        const body = await this.getPostData();
+        if (body === '') return undefined;
+        const reply = await ServiceMethod.getKnowledgeHomeContent(body);
+        if (!isJsonObject(reply)) throw new TypeError(`knowledge home reply must be an object, got ${jsonTypeName(reply)}`);
+        return KnowledgeHomeModel.fromJson(reply);
+      });
+      if (model) this.model = withManualAddresses(model);
+    } catch (error) {
+      debugPrint(`getKnowledgeHome failed: ${errorText(error)}`);
+    }
+    this.loading = false;
+    this.notifyListeners();
+    return this.model;
+  }
+
+  override async handleRefreshKnowledge(): Promise<void> {
+    if (this.loading) return;
+    await this.getKnowledgeHome();
+  }
+
+  override handelSetmodel(argument: JsonValue): void {
+    if (typeof argument !== 'string') throw new TypeError(`setmodel argument must be a string, got ${jsonTypeName(argument)}`);
+    this.model = withManualAddresses(KnowledgeHomeModel.fromJson(decodeJsonObject(argument)));
+    this.notifyListeners();
+  }
+
+  override handelSetpostbody(argument: JsonValue): void {
+    if (typeof argument !== 'string') throw new TypeError(`setpostbody argument must be a string, got ${jsonTypeName(argument)}`);
+    this.postBody = argument;
+  }
+}
