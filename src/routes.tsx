@@ -4,4 +4,6 @@ import type { ComponentType } from 'preact';
 export type RouteBuilder = () => Promise<ComponentType>;
 
 /** The route table, in order. */
-export const my_routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([]);
+export const my_routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
+  ['/knowledge', () => import('./pages/knowledge_home').then((m) => m.KnowledgeHome)],
+]);

@@ -17,7 +17,7 @@ export interface ActivityIndicatorProps {
 export function ActivityIndicator({ radius = 12, label = '加载中' }: ActivityIndicatorProps) {
   const size = radius * 2;
   return (
-    <span class="activity" role="status" aria-label={label} style={{ width: size, height: size }}>
+    <span class="activity" role="status" aria-label={label} style={{ width: `${size}px`, height: `${size}px` }}>
       {SPOKES.map((i) => (
         <i key={i} style={{ transform: `rotate(${i * 30}deg)`, opacity: (i + 4) / 15 }} />
       ))}

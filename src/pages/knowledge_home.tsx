@@ -1,0 +1,198 @@
+import startPicture from '../assets/images/开始讲课.png';
+import minePicture from '../assets/images/我的讲座.png';
+import howPicture from '../assets/images/如何开讲.png';
+import kindsPicture from '../assets/images/讲座分类.png';
+import incomePicture from '../assets/images/讲座收益.png';
+import livePicture from '../assets/images/直播手册.png';
+import lockPicture from '../assets/images/组 4 拷贝.png';
+import { useEffect, useState } from 'preact/hooks';
+import type { KnowledgeHomeModel, YesterDay } from '../model/knowledge_home_model';
+import { debugPrint } from '../platform/debug';
+import { keepAlive } from '../platform/keep_alive';
+import { useProvider } from '../platform/provider_scope';
+import { PullToRefresh } from '../platform/pull_to_refresh';
+import { KnowledgeHomeProvider } from '../providers/knowledge_home_provider';
+import { refreshHeader, UIUtil } from './ui_util';
+import './knowledge_home.css';
+
+/** The manual entries, bound in this order to the holder's manual addresses. */
+const MANUAL: readonly [title: string, subtitle: string, picture: string][] = [
+  ['如何开讲', '一分钟学会开讲', howPicture],
+  ['讲座分类', '灵活选择讲座方式', kindsPicture],
+  ['讲座收益', '填满你的钱包', incomePicture],
+  ['直播手册', '零门槛玩转直播', livePicture],
+];
+
+const TABS = ['昨日', '累计'];
+
+const _showHeader = refreshHeader;
+
+/** Starts a load; completes with the holder's record when it ends. */
+function _getData(holder: KnowledgeHomeProvider): Promise<KnowledgeHomeModel> {
+  return holder.getKnowledgeHome();
+}
+
+function _openSite(holder: KnowledgeHomeProvider, address: string | undefined): void {
+  if (address !== undefined) void holder.openManul(address);
+}
+
+function _topFunctions(holder: KnowledgeHomeProvider) {
+  const entry = (label: string, picture: string, action: () => void) => (
+    <button
+      type="button"
+      class="kh-entry"
+      onClick={() => {
+        debugPrint(`${label} tap`);
+        action();
+      }}
+    >
+      <img src={picture} width={56} height={56} alt="" />
+      <span>{label}</span>
+    </button>
+  );
+  return (
+    <div class="kh-top">
+      {entry('开始讲课', startPicture, () => holder.startLecture())}
+      {entry('我的讲座', minePicture, () => holder.myLecture())}
+    </div>
+  );
+}
+
+function _expertManualItem(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel, index: number) {
+  const [title, subtitle, picture] = MANUAL[index]!;
+  return (
+    <button type="button" class="kh-manual-item" key={title} onClick={() => _openSite(holder, copy.manualUrls[index])}>
+      <span class="kh-manual-text">
+        <span class="kh-manual-title">{title}</span>
+        <span class="kh-manual-sub">{subtitle}</span>
+      </span>
+      <img src={picture} width={40} height={40} alt="" />
+    </button>
+  );
+}
+
+function _expertManual(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel) {
+  return (
+    <section class="kh-block kh-manual" aria-labelledby="kh-manual-heading">
+      <h2 id="kh-manual-heading" class="kh-heading">
+        专家手册
+      </h2>
+      <div class="kh-manual-grid">{MANUAL.map((_, index) => _expertManualItem(holder, copy, index))}</div>
+    </section>
+  );
+}
+
+function _classDataPage(figures: YesterDay | undefined, index: number, selected: boolean) {
+  return (
+    <div class="kh-figure" role="tabpanel" id={`kh-panel-${index}`} aria-labelledby={`kh-tab-${index}`} hidden={!selected}>
+      <strong class="kh-figure-count">{String(figures?.orderCnt ?? 0n)}</strong>
+      <span class="kh-figure-label">讲座购买</span>
+    </div>
+  );
+}
+
+/** The lecture data panel; it follows the holder by itself, so a tab change rebuilds it. */
+function _classData() {
+  const holder = useProvider(KnowledgeHomeProvider, { listen: true });
+  const msg = holder.model.msg;
+  const selected = holder.selectIndex;
+  const select = (index: number) => {
+    debugPrint('button click');
+    holder.setSelectIndex(index);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    const next = selected === 0 ? 1 : 0;
+    select(next);
+    document.getElementById(`kh-tab-${next}`)?.focus();
+  };
+  const tab = (index: number) => (
+    <button
+      type="button"
+      class="kh-tab"
+      role="tab"
+      id={`kh-tab-${index}`}
+      aria-selected={index === selected}
+      aria-controls={`kh-panel-${index}`}
+      tabIndex={index === selected ? 0 : -1}
+      onClick={() => select(index)}
+    >
+      {TABS[index]}
+    </button>
+  );
+  return (
+    <section class="kh-block kh-data" aria-labelledby="kh-data-heading">
+      <div class="kh-data-head">
+        <h2 id="kh-data-heading" class="kh-heading">
+          讲座数据
+        </h2>
+        <div class="kh-tabs" role="tablist" aria-labelledby="kh-data-heading" onKeyDown={onKeyDown}>
+          {tab(0)}
+          <span aria-hidden="true">|</span>
+          {tab(1)}
+        </div>
+      </div>
+      {_classDataPage(msg?.yesterDay, 0, selected === 0)}
+      {_classDataPage(msg?.total, 1, selected === 1)}
+    </section>
+  );
+}
+
+function _knowledgeHome(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel) {
+  return (
+    <div class="kh-page">
+      {_topFunctions(holder)}
+      {_expertManual(holder, copy)}
+      <div class="kh-gap" />
+      <_classData />
+    </div>
+  );
+}
+
+function _noPowerUI() {
+  return (
+    <div class="kh-nopower">
+      <img src={lockPicture} width={160} height={130} alt="" />
+      <p>由于系统设置，您暂时无法进入知识中心</p>
+    </div>
+  );
+}
+
+type FirstLoad = 'pending' | 'ended' | 'failed';
+
+/** The knowledge-centre home. */
+function KnowledgeHomeScreen() {
+  const holder = useProvider(KnowledgeHomeProvider, { listen: true });
+  const [firstLoad, setFirstLoad] = useState<FirstLoad>('pending');
+  useEffect(() => {
+    let live = true;
+    _getData(holder).then(
+      () => live && setFirstLoad('ended'),
+      () => live && setFirstLoad('failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [holder]);
+
+  // The screen's copy of the record, taken at every build.
+  const copy = holder.model;
+  const tokenInvalid = firstLoad === 'ended' && copy.retn === 18n;
+  // Asked again after every build while the held record says so.
+  useEffect(() => {
+    if (tokenInvalid) void holder.tokenInvalid();
+  });
+
+  if (firstLoad === 'pending') return <div class="kh">{UIUtil.loadingWidit()}</div>;
+  const open = firstLoad === 'failed' || tokenInvalid || (copy.msg?.power ?? 0n) > 1n;
+  return (
+    <div class="kh">
+      <PullToRefresh header={_showHeader} onRefresh={() => void _getData(holder)} class="kh-scroll">
+        {open ? _knowledgeHome(holder, copy) : _noPowerUI()}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+/** Requests keep-alive, so a container that hides it keeps it with its first load. */
+export const KnowledgeHome = keepAlive(KnowledgeHomeScreen);
