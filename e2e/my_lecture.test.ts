@@ -232,8 +232,11 @@ describe('my lectures in the browser', () => {
       expect(await selectedTab(page)).toBe('系列讲座');
 
       server.reset();
-      scriptLectures({ total: 25, prefix: () => 'again-' });
+      scriptLectures({ total: 25, prefix: () => 'again-', delayMs: 500 });
       await drag(page, [60, 400], [320, 410]);
+      // The stored list shows at once while page 1 reloads.
+      await page.getByText('A1', { exact: true }).waitFor({ timeout: 400 });
+      expect(await page.getByRole('status').count()).toBe(0);
       await page.getByText('again-A1', { exact: true }).waitFor();
       expect(await selectedTab(page)).toBe('全部讲座');
       expect(server.requestsTo(PATH).map((r) => payload(r))).toEqual([expect.objectContaining({ pgNo: 1, num: 10 })]);
