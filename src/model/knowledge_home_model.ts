@@ -1,10 +1,12 @@
 import { JsonTypeError, ownMember, readInt, readObject, readText, type JsonObject } from '../platform/json';
 
+// Fields are declared, not defined: the es2020 build would turn each into a defineProperty call.
+
 /** One set of lecture figures: yesterday's, or the cumulative ones. */
 export class YesterDay {
-  orderCnt?: bigint;
-  studyCnt?: bigint;
-  viewCnt?: bigint;
+  declare orderCnt?: bigint;
+  declare studyCnt?: bigint;
+  declare viewCnt?: bigint;
 
   static fromJson(json: JsonObject): YesterDay {
     const figures = new YesterDay();
@@ -21,10 +23,10 @@ export class YesterDay {
 
 /** The knowledge-home payload. */
 export class Msg {
-  yesterDay?: YesterDay;
-  total?: YesterDay;
+  declare yesterDay?: YesterDay;
+  declare total?: YesterDay;
   /** Access level; the centre opens only above 1. */
-  power?: bigint;
+  declare power?: bigint;
 
   static fromJson(json: JsonObject): Msg {
     const msg = new Msg();
@@ -51,10 +53,10 @@ export class Msg {
  */
 export class KnowledgeHomeModel {
   manualUrls: string[] = [];
-  retn?: bigint;
-  desc?: string;
-  snapshot?: string;
-  msg?: Msg;
+  declare retn?: bigint;
+  declare desc?: string;
+  declare snapshot?: string;
+  declare msg?: Msg;
 
   static fromJson(json: JsonObject): KnowledgeHomeModel {
     const model = new KnowledgeHomeModel();

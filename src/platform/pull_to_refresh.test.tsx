@@ -152,12 +152,12 @@ describe('pull down to refresh', () => {
     expect(clicked).toHaveBeenCalledTimes(1);
   });
 
-  it('lets a later click through after a touch pull that no click followed', () => {
+  it('lets a click through once the pull that no click followed is over', () => {
     const clicked = vi.fn();
     const { el } = mount();
     el.querySelector('button')!.addEventListener('click', clicked);
     drag(el, [[100, 150]]);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(300);
     fireEvent.click(screen.getByText('row'));
     expect(clicked).toHaveBeenCalledTimes(1);
   });

@@ -24,18 +24,16 @@ interface Drag {
   atEnd: boolean;
 }
 
-type Icon = 'down' | 'up' | 'spin' | null;
+type Icon = 'down' | 'up' | null;
 
 function PhaseLine({ icon, text, info }: { icon: Icon; text: string; info: string }) {
   return (
     <>
-      {icon === 'spin' ? (
-        <span class="ptr-spin" />
-      ) : icon ? (
+      {icon && (
         <svg class={icon === 'up' ? 'ptr-arrow ptr-up' : 'ptr-arrow'} viewBox="0 0 16 16" aria-hidden="true">
           <path d="M8 2v11M3.5 8.5 8 13l4.5-4.5" fill="none" stroke="currentColor" stroke-width="1.6" />
         </svg>
-      ) : null}
+      )}
       <span class="ptr-lines">
         <span aria-live="polite">{text}</span>
         <span class="ptr-info">{info}</span>
@@ -46,9 +44,15 @@ function PhaseLine({ icon, text, info }: { icon: Icon; text: string; info: strin
 
 /**
  * A scrolling list with a pull-down refresh header and an optional pull-up load-more footer.
- * Pull down starts only at the top, pull up only at the end and only while `onLoad` is given;
- * a mostly horizontal drag is left to the page (a pager can take it). The phases live here, and
- * the content follows the finger through a transform, so a pull does not re-render the caller.
+ * - Pull down starts only at scrollTop 0; pull up only at the scroll end (short content counts),
+ *   only while `onLoad` is given, and only by a pull: nothing loads by itself.
+ * - The axis is decided after 6 px: a mostly horizontal drag is left alone, unprevented, so a
+ *   pager can take it. Touch and mouse drags; the content moves half as far as the finger.
+ * - Released 60 px out, the action runs at once; its phase lasts until its promise settles
+ *   (rejected or thrown: failed). The finished text stays 600 ms, then the header collapses.
+ *   No new pull starts until both phases are idle again.
+ * - The phases live here and the content follows the finger through a transform, so a pull does
+ *   not re-render the caller. `info()` is read at each render.
  */
 export function PullToRefresh(props: PullToRefreshProps) {
   const { header, footer, children } = props;
@@ -65,16 +69,13 @@ export function PullToRefresh(props: PullToRefreshProps) {
     let headPhase: RefreshPhase = 'idle';
     let footPhase: LoadPhase = 'idle';
     let drag: Drag | null = null;
-    let dragged = false;
+    /** Clicks before this time end a drag and must not reach the control under the pointer. */
+    let swallowClicksUntil = 0;
     let alive = true;
-    const timers = new Set<number>();
-
+    // One phase sequence runs at a time: a new drag waits until both phases are idle again.
+    let timer = 0;
     const later = (run: () => void, ms: number) => {
-      const id = window.setTimeout(() => {
-        timers.delete(id);
-        run();
-      }, ms);
-      timers.add(id);
+      timer = window.setTimeout(run, ms);
     };
     const toHead = (phase: RefreshPhase) => {
       headPhase = phase;
@@ -103,7 +104,6 @@ export function PullToRefresh(props: PullToRefreshProps) {
     };
 
     const begin = (id: number, x: number, y: number) => {
-      dragged = false;
       drag =
         headPhase === 'idle' && footPhase === 'idle'
           ? { id, x, y, mode: 'undecided', atTop: el.scrollTop <= 0, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 }
@@ -120,7 +120,6 @@ export function PullToRefresh(props: PullToRefreshProps) {
         if (Math.abs(dx) > Math.abs(dy)) d.mode = 'none';
         else if (dy > 0) d.mode = d.atTop ? 'down' : 'none';
         else d.mode = d.atEnd && latest.current.onLoad ? 'up' : 'none';
-        dragged = d.mode !== 'none';
       }
       if (d.mode === 'none') return;
       if (event.cancelable) event.preventDefault();
@@ -140,9 +139,8 @@ export function PullToRefresh(props: PullToRefreshProps) {
     const end = (cancelled: boolean) => {
       const d = drag;
       drag = null;
-      // A click that ends a mouse drag must not reach the control under the pointer.
-      if (dragged) later(() => (dragged = false), 0);
       if (!d || (d.mode !== 'down' && d.mode !== 'up')) return;
+      swallowClicksUntil = performance.now() + 300;
       if (d.mode === 'down') {
         if (headPhase !== 'canRelease' || cancelled) {
           moveTo(0, true);
@@ -194,8 +192,8 @@ export function PullToRefresh(props: PullToRefreshProps) {
       window.addEventListener('mouseup', onMouseUp);
     };
     const onClick = (event: Event) => {
-      if (!dragged) return;
-      dragged = false;
+      if (performance.now() >= swallowClicksUntil) return;
+      swallowClicksUntil = 0;
       event.preventDefault();
       event.stopPropagation();
     };
@@ -209,7 +207,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
     el.addEventListener('click', onClick, true);
     return () => {
       alive = false;
-      for (const id of timers) clearTimeout(id);
+      clearTimeout(timer);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);
@@ -221,9 +219,9 @@ export function PullToRefresh(props: PullToRefreshProps) {
     };
   }, []);
 
-  const headIcon: Icon = head === 'refreshing' ? 'spin' : head === 'canRelease' ? 'up' : head === 'idle' || head === 'pulling' ? 'down' : null;
+  const headIcon: Icon = head === 'canRelease' ? 'up' : head === 'idle' || head === 'pulling' ? 'down' : null;
   const canLoad = !!props.onLoad;
-  const footIcon: Icon = foot === 'loading' ? 'spin' : foot === 'canLoad' ? 'down' : foot === 'pulling' || (foot === 'idle' && canLoad) ? 'up' : null;
+  const footIcon: Icon = foot === 'canLoad' ? 'down' : foot === 'pulling' || (foot === 'idle' && canLoad) ? 'up' : null;
   return (
     <div ref={scroller} class={props.class ? `ptr ${props.class}` : 'ptr'}>
       <div ref={track} class="ptr-track">

@@ -87,7 +87,7 @@ const sent = (method: string) => calls.filter((call) => call.method === method);
 describe('a new KnowledgeHomeProvider', () => {
   it('starts at tab 0, not loading, with an empty record that carries the manual pages', () => {
     const { holder } = holderWithCount();
-    expect(holder).toMatchObject({ selectIndex: 0, loading: false, postBody: undefined, postDataModel: undefined });
+    expect([holder.selectIndex, holder.loading, holder.postBody, holder.postDataModel]).toEqual([0, false, undefined, undefined]);
     expect(holder.model.msg).toBeUndefined();
     expect(holder.model.retn).toBeUndefined();
     expect(holder.model.manualUrls).toEqual(manualPages());
@@ -120,7 +120,8 @@ describe('getKnowledgeHome', () => {
     reply = { body: '{"retn":18}' };
     const { holder } = holderWithCount();
     await holder.getKnowledgeHome();
-    expect(holder.model).toMatchObject({ retn: 18n, msg: undefined, manualUrls: manualPages() });
+    expect(holder.model).toMatchObject({ retn: 18n, manualUrls: manualPages() });
+    expect(holder.model.msg).toBeUndefined();
   });
 
   it('sends nothing for an empty body, notifies once and keeps the record', async () => {

@@ -26,14 +26,14 @@ export class KnowledgeHomeProvider extends BaseProvider {
   static readonly holderName = 'KnowledgeHomeProvider';
 
   /** 0: yesterday ("昨日"), 1: cumulative ("累计"). */
-  selectIndex: number;
+  declare selectIndex: number;
   /** The last text the host pushed with "setpostbody"; nothing reads it. */
-  postBody?: string;
-  model: KnowledgeHomeModel;
+  declare postBody?: string;
+  declare model: KnowledgeHomeModel;
   /** The request context read by the last openManul. */
-  postDataModel?: PostDataModel;
+  declare postDataModel?: PostDataModel;
   /** True while a getKnowledgeHome runs. */
-  loading: boolean;
+  declare loading: boolean;
 
   constructor() {
     super();
