@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import knowledgeStyles from './pages/knowledge_home.css?url';
+import myLectureStyles from './pages/my_lecture.css?url';
 import startLectureStyles from './pages/start_lecture.css?url';
 import appraisalStyles from './pages/appraisal_cost.css?url';
 
@@ -29,6 +30,7 @@ function withStyles(href: string, load: () => Promise<ComponentType>): RouteBuil
 /** The route table, in order. */
 export const my_routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/knowledge', withStyles(knowledgeStyles, () => import('./pages/knowledge_home').then((m) => m.KnowledgeHome))],
+  ['/mylecture', withStyles(myLectureStyles, () => import('./pages/my_lecture').then((m) => m.MyLecture))],
   ['/startlecture', withStyles(startLectureStyles, () => import('./pages/start_lecture').then((m) => m.StartLecture))],
   ['/appraisalcost', withStyles(appraisalStyles, () => import('./pages/appraisal_cost').then((m) => m.AppraisalCost))],
 ]);
