@@ -232,10 +232,10 @@ describe('my lectures in the browser', () => {
       expect(await selectedTab(page)).toBe('系列讲座');
 
       server.reset();
-      scriptLectures({ total: 25, prefix: () => 'again-', delayMs: 500 });
+      scriptLectures({ total: 25, prefix: () => 'again-', delayMs: 2500 });
       await drag(page, [60, 400], [320, 410]);
       // The stored list shows at once while page 1 reloads.
-      await page.getByText('A1', { exact: true }).waitFor({ timeout: 400 });
+      await page.getByText('A1', { exact: true }).waitFor({ timeout: 2000 });
       expect(await page.getByRole('status').count()).toBe(0);
       await page.getByText('again-A1', { exact: true }).waitFor();
       expect(await selectedTab(page)).toBe('全部讲座');

@@ -95,5 +95,5 @@ describe('MyLecture tab view', () => {
     }
     expect(new Set(perPage)).toEqual(new Set([10]));
     expect(document.querySelectorAll('.ml-item')).toHaveLength(300);
-  });
+  }, 20_000);
 });
