@@ -16,6 +16,8 @@ const DIST = join(ROOT, 'dist');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const LOAD_MORE_RUNS = Number(process.env.BENCH_LOAD_MORE_RUNS ?? 3);
 const APPENDS = Number(process.env.BENCH_APPENDS ?? 100);
+/** A comma list of parts (cold, decode, loadmore), for a quick look; all of them by default. */
+const only = (part) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part);
 const DECODE_ROWS = 10_000;
 const DECODE_REPEATS = 11;
 const CPU_SLOWDOWN = 4;
@@ -308,6 +310,27 @@ function report(results) {
   const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
   lines.push(`Chromium ${results.browser}, 375x667 touch, ${CPU_SLOWDOWN}x CPU slowdown, ${ROUNDS} interleaved rounds, each load in a fresh context`);
   lines.push('');
+  if (routes) reportColdStarts(lines, row, routes, images);
+  if (decode) {
+    lines.push(
+      `Decoding a ${decode.rows}-row lecture reply (${kb(decode.textBytes)} KB): module reader ${ms(decode.module.median)} ms ` +
+        `(${ms(decode.module.min)}-${ms(decode.module.max)}), JSON.parse ${ms(decode.jsonParse.median)} ms ` +
+        `(${ms(decode.jsonParse.min)}-${ms(decode.jsonParse.max)}): ${decode.ratio.toFixed(2)}x`,
+    );
+    lines.push('');
+  }
+  if (more) {
+    lines.push(
+      `Load-more, reply arrival to the new rows at the next frame (median per page over ${more.runs} runs): ` +
+        `page 1 ${ms(more.page1.frame)} ms, page ${more.appends} ${ms(more.page100.frame)} ms: ${more.ratio.toFixed(2)}x, ` +
+        `budget ${BUDGET.appendRatio}x: ${verdict(more.ratio <= BUDGET.appendRatio)}`,
+    );
+    lines.push(`  (to the rows in the DOM alone: page 1 ${ms(more.page1.dom)} ms, page ${more.appends} ${ms(more.page100.dom)} ms: ${more.domRatio.toFixed(2)}x)`);
+  }
+  return lines.join('\n');
+}
+
+function reportColdStarts(lines, row, routes, images) {
   lines.push('Cold start: gzip (-9) of the JS and CSS requested until the data is shown; 1 KB = 1000 B');
   row('route', 'files', 'JS KB', 'CSS KB', 'total KB', `budget ${BUDGET.coldStartBytes / KB} KB`);
   row('---', '---:', '---:', '---:', '---:', '---');
@@ -333,19 +356,6 @@ function report(results) {
   const ml = routes['/mylecture'].floorRatio.median;
   lines.push(`my lectures against the floor: ${ml.toFixed(2)}x, budget ${BUDGET.floorRatio}x: ${verdict(ml <= BUDGET.floorRatio)}`);
   lines.push('');
-  lines.push(
-    `Decoding a ${decode.rows}-row lecture reply (${kb(decode.textBytes)} KB): module reader ${ms(decode.module.median)} ms ` +
-      `(${ms(decode.module.min)}-${ms(decode.module.max)}), JSON.parse ${ms(decode.jsonParse.median)} ms ` +
-      `(${ms(decode.jsonParse.min)}-${ms(decode.jsonParse.max)}): ${decode.ratio.toFixed(2)}x`,
-  );
-  lines.push('');
-  lines.push(
-    `Load-more, reply arrival to the new rows at the next frame (median per page over ${more.runs} runs): ` +
-      `page 1 ${ms(more.page1.frame)} ms, page ${more.appends} ${ms(more.page100.frame)} ms: ${more.ratio.toFixed(2)}x, ` +
-      `budget ${BUDGET.appendRatio}x: ${verdict(more.ratio <= BUDGET.appendRatio)}`,
-  );
-  lines.push(`  (to the rows in the DOM alone: page 1 ${ms(more.page1.dom)} ms, page ${more.appends} ${ms(more.page100.dom)} ms: ${more.domRatio.toFixed(2)}x)`);
-  return lines.join('\n');
 }
 
 async function main() {
@@ -358,12 +368,12 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    server.setFloor(await captureFloor(browser, server));
     // One unrecorded round, so the first recorded one does not meet a browser that just started.
+    server.setFloor(await captureFloor(browser, server));
     for (const spec of PAGES) await coldLoad(browser, server, spec);
-    const routes = await coldStarts(browser, server);
-    const decode = await decoding(browser, server);
-    const more = await loadMore(browser, server);
+    const routes = only('cold') ? await coldStarts(browser, server) : null;
+    const decode = only('decode') ? await decoding(browser, server) : null;
+    const more = only('loadmore') ? await loadMore(browser, server) : null;
     const results = {
       date: new Date().toISOString(),
       browser: browser.version(),

@@ -30,6 +30,8 @@ const SELECTED = { color: '#1D1D1D', fontSize: '15px', fontWeight: 500 };
 const UNSELECTED = { color: 'rgba(29,29,29,0.7)', fontSize: '15px', fontWeight: 400 };
 /** Rows per memoised block: appending a page re-checks one block per ten rows, not every row. */
 const BLOCK = 10;
+/** A row's fixed height in px, as my_lecture.css sets it. */
+const ROW_HEIGHT = 120;
 
 const _showFooter: LoadFooterConfig = {
   texts: { pulling: '上拉加载更多', canLoad: '准备加载', loading: '正在加载更多', loaded: '加载完成', failed: '加载失败,稍后再试' },
@@ -157,10 +159,18 @@ function LectureList({ rows, count, onSelect }: ListProps) {
   return <div class="ml-list">{blocks}</div>;
 }
 
+/**
+ * Ten rows in one box that the browser skips while it is out of view, so the work of a frame
+ * (layout, paint, visibility checks) grows with the blocks, not with the rows.
+ */
 const RowBlock = memo(function RowBlock({ rows, start, end, onSelect }: { rows: readonly Result[]; start: number; end: number; onSelect: (index: number) => void }) {
   const cells = [];
   for (let i = start; i < end; i++) cells.push(<LectureItemCell key={i} row={rows[i]!} index={i} onSelect={onSelect} />);
-  return <>{cells}</>;
+  return (
+    <div class="ml-block" style={{ containIntrinsicSize: `auto ${(end - start) * ROW_HEIGHT}px` }}>
+      {cells}
+    </div>
+  );
 });
 
 function _getStatusText(r: Result) {
