@@ -4,7 +4,7 @@ import myLectureStyles from './pages/my_lecture.css?url';
 import startLectureStyles from './pages/start_lecture.css?url';
 import appraisalStyles from './pages/appraisal_cost.css?url';
 
-/** Loads one screen; each route is its own chunk, so a cold start loads only its screen. */
+/** Loads one screen (once: later calls share the first load); each route is its own chunk, so a cold start loads only its screen. */
 export type RouteBuilder = () => Promise<ComponentType>;
 
 /**
@@ -13,18 +13,18 @@ export type RouteBuilder = () => Promise<ComponentType>;
  * every start; it loads in parallel with the screen's code, and the screen shows once both are in.
  */
 function withStyles(href: string, load: () => Promise<ComponentType>): RouteBuilder {
-  return () => {
-    let link = document.head.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][href="${href}"]`);
-    const styled = new Promise<void>((done) => {
-      if (link) return done();
-      link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = href;
-      link.onload = link.onerror = () => done();
-      document.head.appendChild(link);
-    });
-    return Promise.all([load(), styled]).then(([screen]) => screen);
-  };
+  let loaded: Promise<ComponentType> | undefined;
+  return () =>
+    (loaded ??= Promise.all([
+      load(),
+      new Promise<unknown>((done) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = href;
+        link.onload = link.onerror = done;
+        document.head.appendChild(link);
+      }),
+    ]).then(([screen]) => screen));
 }
 
 /** The route table, in order. */

@@ -15,9 +15,15 @@ export function afterFirstData(work: () => void): void {
   else waiting.push(work);
 }
 
-/** The first screen shows its data, or its first load has ended without any. Later calls do nothing. */
+/**
+ * The first screen shows its data, or its first load has ended without any. The waiting work
+ * starts after the next frame, so it does not hold up the one that shows the data. Later calls
+ * do nothing.
+ */
 export function firstDataShown(): void {
   if (shown) return;
   shown = true;
-  for (const work of waiting.splice(0)) whenIdle(work);
+  requestAnimationFrame(() => {
+    for (const work of waiting.splice(0)) whenIdle(work);
+  });
 }

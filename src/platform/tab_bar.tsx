@@ -64,15 +64,23 @@ export function TabBar({ controller, labels, idPrefix, indicator, labelPadding, 
     };
   }, [controller]);
 
-  useLayoutEffect(() => paintRef.current());
+  // Painted at the start of the next frame, when its layout is due anyway: measuring the tabs
+  // here would lay the page out before the screen's first loads have started.
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => paintRef.current());
+    return () => cancelAnimationFrame(frame);
+  });
 
   useLayoutEffect(() => {
-    // Keep the selected tab in view when the bar is wider than the screen.
-    const box = scroller.current;
-    const tab = row.current?.children[selected] as HTMLElement | undefined;
-    if (box && tab && box.scrollWidth > box.clientWidth) {
-      box.scrollTo?.({ left: tab.offsetLeft + tab.offsetWidth / 2 - box.clientWidth / 2, behavior: 'smooth' });
-    }
+    // Keep the selected tab in view when the bar is wider than the screen (measured with the paint, for the same reason).
+    const frame = requestAnimationFrame(() => {
+      const box = scroller.current;
+      const tab = row.current?.children[selected] as HTMLElement | undefined;
+      if (box && tab && box.scrollWidth > box.clientWidth) {
+        box.scrollTo?.({ left: tab.offsetLeft + tab.offsetWidth / 2 - box.clientWidth / 2, behavior: 'smooth' });
+      }
+    });
+    return () => cancelAnimationFrame(frame);
   }, [selected]);
 
   const onKeyDown = (event: KeyboardEvent) => {
