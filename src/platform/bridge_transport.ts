@@ -51,18 +51,21 @@ function usableId(value: JsonValue | undefined): number | null {
 
 /** The one message transport that every method channel shares. */
 export class BridgeTransport {
-  private readonly handlers = new Map<string, CallHandler>();
-  private readonly pending = new Map<number, Pending>();
-  private nextId: number;
+  readonly #handlers = new Map<string, CallHandler>();
+  readonly #pending = new Map<number, Pending>();
+  #nextId: number;
 
-  constructor(private readonly win: Window & HostWindow) {
+  readonly #win: Window & HostWindow;
+
+  constructor(win: Window & HostWindow) {
+    this.#win = win;
     // A random start, so a reply meant for the page before a reload matches nothing.
-    this.nextId = 1 + Math.floor(Math.random() * 2 ** 31);
+    this.#nextId = 1 + Math.floor(Math.random() * 2 ** 31);
   }
 
   /** Opens every inbound path. Runs before the first render. */
   install(): void {
-    const win = this.win;
+    const win = this.#win;
     win.expertBridge = { receive: (text: unknown) => this.receive(text) };
     const host = win.expertHost;
     if (host && typeof host.addEventListener === 'function') {
@@ -75,30 +78,30 @@ export class BridgeTransport {
   }
 
   setHandler(channel: string, handler: CallHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
+    if (handler) this.#handlers.set(channel, handler);
+    else this.#handlers.delete(channel);
   }
 
   hasHandler(channel: string): boolean {
-    return this.handlers.has(channel);
+    return this.#handlers.has(channel);
   }
 
   /** Sends a call and completes with the host's result. */
   invoke(channel: string, method: string, argument: JsonValue = null): Promise<JsonValue> {
-    const id = this.nextId++;
-    if (this.nextId > MAX_ID) this.nextId = 1;
+    const id = this.#nextId++;
+    if (this.#nextId > MAX_ID) this.#nextId = 1;
     const text = encodeJson({ type: 'call', id, channel, method, argument });
     return new Promise<JsonValue>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      if (!this.post(text)) {
-        this.pending.delete(id);
+      this.#pending.set(id, { resolve, reject });
+      if (!this.#post(text)) {
+        this.#pending.delete(id);
         reject(new MissingPluginException(`No host implementation for method ${method} on channel ${channel}`));
       }
     });
   }
 
-  private post(text: string): boolean {
-    const win = this.win;
+  #post(text: string): boolean {
+    const win = this.#win;
     const ios = win.webkit?.messageHandlers?.expertHost;
     if (ios && typeof ios.postMessage === 'function') {
       ios.postMessage(text);
@@ -116,8 +119,8 @@ export class BridgeTransport {
     return false;
   }
 
-  private reply(id: number, reply: JsonObject): void {
-    this.post(encodeJson({ type: 'reply', id, ...reply }));
+  #reply(id: number, reply: JsonObject): void {
+    this.#post(encodeJson({ type: 'reply', id, ...reply }));
   }
 
   /** Handles one inbound message text, in arrival order. */
@@ -143,17 +146,17 @@ export class BridgeTransport {
       return;
     }
     const type = ownMember(message, 'type');
-    if (type === 'call') this.receiveCall(id, message);
-    else if (type === 'reply') this.receiveReply(id, message);
+    if (type === 'call') this.#receiveCall(id, message);
+    else if (type === 'reply') this.#receiveReply(id, message);
     else debugPrint(`bridge: dropped a message of unknown type (${jsonTypeName(type)})`);
   }
 
-  private receiveCall(id: number, message: JsonObject): void {
+  #receiveCall(id: number, message: JsonObject): void {
     const channel = ownMember(message, 'channel');
     const method = ownMember(message, 'method');
     if (typeof channel !== 'string' || typeof method !== 'string') {
       const bad = typeof channel !== 'string' ? 'channel' : 'method';
-      this.reply(id, {
+      this.#reply(id, {
         status: 'error',
         code: 'error',
         message: `call member "${bad}" must be a string, got ${jsonTypeName(ownMember(message, bad))}`,
@@ -161,9 +164,9 @@ export class BridgeTransport {
       });
       return;
     }
-    const handler = this.handlers.get(channel);
+    const handler = this.#handlers.get(channel);
     if (!handler) {
-      this.reply(id, { status: 'notImplemented' });
+      this.#reply(id, { status: 'notImplemented' });
       return;
     }
     const argument = ownMember(message, 'argument') ?? null;
@@ -171,27 +174,27 @@ export class BridgeTransport {
     try {
       outcome = handler(method, argument);
     } catch (error) {
-      this.replyError(id, error);
+      this.#replyError(id, error);
       return;
     }
     Promise.resolve(outcome).then(
-      (result) => this.reply(id, { status: 'success', result: result ?? null }),
-      (error: unknown) => this.replyError(id, error),
+      (result) => this.#reply(id, { status: 'success', result: result ?? null }),
+      (error: unknown) => this.#replyError(id, error),
     );
   }
 
-  private replyError(id: number, error: unknown): void {
+  #replyError(id: number, error: unknown): void {
     const message = error instanceof Error ? error.message : errorText(error);
-    this.reply(id, { status: 'error', code: 'error', message, details: null });
+    this.#reply(id, { status: 'error', code: 'error', message, details: null });
   }
 
-  private receiveReply(id: number, message: JsonObject): void {
-    const pending = this.pending.get(id);
+  #receiveReply(id: number, message: JsonObject): void {
+    const pending = this.#pending.get(id);
     if (!pending) {
       debugPrint('bridge: dropped a reply that matches no pending call');
       return;
     }
-    this.pending.delete(id);
+    this.#pending.delete(id);
     const status = ownMember(message, 'status');
     if (status === 'success') {
       pending.resolve(ownMember(message, 'result') ?? null);

@@ -2,36 +2,36 @@ export type Listener = () => void;
 
 /** An observable object: a listener list and a notify operation. */
 export class ChangeNotifier {
-  private listeners: Listener[] = [];
-  private disposed = false;
+  #listeners: Listener[] = [];
+  #disposed = false;
   /** Raised by every notification, so a late subscriber can tell it missed one. */
   version = 0;
 
   addListener(listener: Listener): void {
-    if (!this.disposed) this.listeners.push(listener);
+    if (!this.#disposed) this.#listeners.push(listener);
   }
 
   removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+    const index = this.#listeners.indexOf(listener);
+    if (index >= 0) this.#listeners.splice(index, 1);
   }
 
   get hasListeners(): boolean {
-    return this.listeners.length > 0;
+    return this.#listeners.length > 0;
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.#disposed;
   }
 
   notifyListeners(): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     this.version++;
-    for (const listener of this.listeners.slice()) listener();
+    for (const listener of this.#listeners.slice()) listener();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.listeners = [];
+    this.#disposed = true;
+    this.#listeners = [];
   }
 }

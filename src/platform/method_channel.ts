@@ -11,18 +11,18 @@ export type MethodCallHandler = (call: MethodCall) => JsonValue | void | Promise
 /** A named two-way channel to the host over the shared transport. */
 export class MethodChannel {
   readonly name: string;
-  private readonly transport: BridgeTransport;
+  readonly #transport: BridgeTransport;
 
   constructor(name: string, transport: BridgeTransport = bridgeTransport()) {
     this.name = name;
-    this.transport = transport;
+    this.#transport = transport;
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.transport.setHandler(this.name, handler ? (method, argument) => handler({ method, argument }) : null);
+    this.#transport.setHandler(this.name, handler ? (method, argument) => handler({ method, argument }) : null);
   }
 
   invokeMethod(method: string, argument: JsonValue = null): Promise<JsonValue> {
-    return this.transport.invoke(this.name, method, argument);
+    return this.#transport.invoke(this.name, method, argument);
   }
 }

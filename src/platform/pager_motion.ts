@@ -153,12 +153,12 @@ export class PagerMotion {
     return true;
   }
 
-  private detachMouse: (() => void) | null = null;
+  #detachMouse: (() => void) | null = null;
 
   /** Stops following the mouse (a drag's end, or the pager going away). */
   detach(): void {
-    this.detachMouse?.();
-    this.detachMouse = null;
+    this.#detachMouse?.();
+    this.#detachMouse = null;
   }
 
   /** Hands one of the pager's touch, mouse or click events to the motion. */
@@ -198,7 +198,7 @@ export class PagerMotion {
         this.detach();
         window.addEventListener('mousemove', mouseMove);
         window.addEventListener('mouseup', mouseUp);
-        this.detachMouse = () => {
+        this.#detachMouse = () => {
           window.removeEventListener('mousemove', mouseMove);
           window.removeEventListener('mouseup', mouseUp);
         };

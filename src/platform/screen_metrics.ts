@@ -22,23 +22,26 @@ function isEditable(element: Element | null): boolean {
  */
 export class ScreenMetrics extends ChangeNotifier {
   metrics: Metrics = { width: 0, height: 0, keyboardInset: 0 };
-  private started = false;
+  #started = false;
 
-  constructor(private readonly win: Window) {
+  readonly #win: Window;
+
+  constructor(win: Window) {
     super();
+    this.#win = win;
   }
 
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.#started) return;
+    this.#started = true;
     const update = () => this.update();
-    this.win.addEventListener('resize', update);
-    this.win.visualViewport?.addEventListener('resize', update);
+    this.#win.addEventListener('resize', update);
+    this.#win.visualViewport?.addEventListener('resize', update);
     this.update();
   }
 
   update(): void {
-    const win = this.win;
+    const win = this.#win;
     const width = win.innerWidth;
     const viewHeight = win.innerHeight;
     const old = this.metrics;

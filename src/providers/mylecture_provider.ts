@@ -24,9 +24,9 @@ export class MyLectureProvider extends BaseProvider {
   /** The page last asked for, per tab. */
   readonly pageIndexMap = new Map<TabKey, number>();
   /** Raised by every first-page fetch; a reply of an older generation has been overtaken. */
-  private readonly generation = new Map<TabKey, number>();
+  readonly #generation = new Map<TabKey, number>();
   /** The generation whose load-more is under way, per tab. */
-  private readonly loadingMore = new Map<TabKey, number>();
+  readonly #loadingMore = new Map<TabKey, number>();
 
   constructor() {
     super();
@@ -41,9 +41,9 @@ export class MyLectureProvider extends BaseProvider {
     if (isSeries >= 0) msg.isSeries = isSeries;
     msg.pgNo = pgNo;
     msg.num = PAGE_SIZE;
-    let generation = this.generation.get(key) ?? 0;
-    if (isLoadMore) this.loadingMore.set(key, generation);
-    else this.generation.set(key, ++generation);
+    let generation = this.#generation.get(key) ?? 0;
+    if (isLoadMore) this.#loadingMore.set(key, generation);
+    else this.#generation.set(key, ++generation);
     this.pageIndexMap.set(key, pgNo);
     try {
       const model = await withLoadTimeout(async () => {
@@ -52,16 +52,16 @@ export class MyLectureProvider extends BaseProvider {
         if (!isJsonObject(reply)) throw new TypeError(`mylecture reply must be an object, got ${jsonTypeName(reply)}`);
         return MyLectureModel.fromJson(reply);
       });
-      if ((this.generation.get(key) ?? 0) === generation) this.store(key, model, isLoadMore);
+      if ((this.#generation.get(key) ?? 0) === generation) this.#store(key, model, isLoadMore);
       else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
     } catch (error) {
       debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${errorText(error)}`);
     }
-    if (isLoadMore && this.loadingMore.get(key) === generation) this.loadingMore.delete(key);
+    if (isLoadMore && this.#loadingMore.get(key) === generation) this.#loadingMore.delete(key);
     this.notifyListeners();
   }
 
-  private store(key: TabKey, model: MyLectureModel, isLoadMore: boolean): void {
+  #store(key: TabKey, model: MyLectureModel, isLoadMore: boolean): void {
     if (model.retn === 18n) void this.tokenInvalid();
     if (model.retn !== 0n || !model.msg) return;
     const stored = this.lectureMap.get(key);
@@ -86,7 +86,7 @@ export class MyLectureProvider extends BaseProvider {
   loadMoreMyLecture(isSeries: number): void {
     const key = tabKey(isSeries);
     const page = this.getCurrentPageIndex(isSeries);
-    if (page === undefined || this.loadingMore.get(key) === (this.generation.get(key) ?? 0)) return;
+    if (page === undefined || this.#loadingMore.get(key) === (this.#generation.get(key) ?? 0)) return;
     void this.fetchMyLectures(isSeries, page + 1, { isLoadMore: true });
   }
 
