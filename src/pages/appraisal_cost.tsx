@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
+import { ActivityIndicator } from '../platform/activity_indicator';
 import { debugPrint } from '../platform/debug';
 import { firstDataShown } from '../platform/deferred_start';
 import { unfocus } from '../platform/focus';
@@ -127,7 +128,7 @@ function _buildFuture(fetched: boolean, record: AppraisalCostPriceModel, onSave:
   if (!fetched) {
     return (
       <div class="appraisal-cost__loading">
-        <span class="appraisal-cost__spinner" role="status" aria-label="加载中" />
+        <ActivityIndicator color="#8e8e93" />
       </div>
     );
   }

@@ -6,6 +6,8 @@ export interface ActivityIndicatorProps {
   radius?: number;
   /** Accessible name of the status. */
   label?: string;
+  /** Spoke colour; the light one for dark backgrounds when not given. */
+  color?: string;
 }
 
 /**
@@ -13,10 +15,10 @@ export interface ActivityIndicatorProps {
  * CSS so it spins without any script work. Its spokes are the light colour meant for dark
  * backgrounds, whatever the page's theme.
  */
-export function ActivityIndicator({ radius = 12, label = '加载中' }: ActivityIndicatorProps) {
+export function ActivityIndicator({ radius = 12, label = '加载中', color }: ActivityIndicatorProps) {
   const size = radius * 2;
   return (
-    <span class="activity" role="status" aria-label={label} style={{ width: `${size}px`, height: `${size}px` }}>
+    <span class="activity" role="status" aria-label={label} style={{ width: `${size}px`, height: `${size}px`, '--spoke': color }}>
       {SPOKES.map((i) => (
         <i key={i} style={{ transform: `rotate(${i * 30}deg)`, opacity: (i + 4) / 15 }} />
       ))}
