@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { mockBackendPlugin } from './dev/mock_backend/vite_plugin.ts';
 import { leanPreload } from './scripts/lean_preload.ts';
+import { routeChunks } from './scripts/route_chunks.ts';
 import { checkSetting, contentSecurityPolicy, simulatorContentSecurityPolicy } from './scripts/settings.ts';
 
 /**
@@ -37,7 +38,13 @@ export default defineConfig(({ command, mode }) => {
     base: './',
     html: { cspNonce: styleNonce },
     // The mock backend only hooks the dev and preview servers; nothing of it reaches the bundle.
-    plugins: [leanPreload(), preact(), cspPlugin(backendBase, command === 'serve', styleNonce), mockBackendPlugin()],
+    plugins: [
+      leanPreload(),
+      routeChunks({ entry: 'src/main.tsx', routes: 'src/routes.tsx' }),
+      preact(),
+      cspPlugin(backendBase, command === 'serve', styleNonce),
+      mockBackendPlugin(),
+    ],
     define: {
       'import.meta.env.VITE_BACKEND_BASE_URL': JSON.stringify(backendBase),
       'import.meta.env.VITE_MANUAL_BASE_URL': JSON.stringify(manualBase),

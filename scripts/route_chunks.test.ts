@@ -1,0 +1,12 @@
+// @vitest-environment node
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { frameModules } from './route_chunks';
+
+describe('route chunks', () => {
+  it('keeps the page-wide singletons in the start-up set and leaves holders and screens to the routes', () => {
+    const frame = [...frameModules(resolve('src/main.tsx'))].map((file) => file.slice(resolve('src').length + 1));
+    expect(frame).toEqual(expect.arrayContaining(['platform/bridge_transport.ts', 'platform/screen_metrics.ts', 'platform/provider_scope.tsx', 'routes.tsx']));
+    expect(frame.filter((file) => /^(pages|providers|service|model)\//.test(file))).toEqual([]);
+  });
+});
