@@ -20,7 +20,7 @@ function installBenchHost(config, dataShown) {
   };
   // Every backend reply of a long load-more run must stay in the timeline.
   performance.setResourceTimingBufferSize(100000);
-  const marks = (window.__bench = { firstContent: null, dataShown: null, rows: 0, rowsAt: [] });
+  const marks = (window.__bench = { firstContent: null, dataShown: null, dataFrame: null, rows: 0, rowsAt: [] });
   const notify = (what) => window.__benchNotify?.(what);
   // The next frame's rendering (style, layout, paint) counts: the time is taken in the first task after it.
   const channel = new MessageChannel();
@@ -64,6 +64,8 @@ function installBenchHost(config, dataShown) {
       // Timed when the browser paints it: set before the frame that renders it.
       marks.dataShown = -1;
       shown.setAttribute('elementtiming', 'bench-data');
+      // What was requested before that frame began is what the data needed.
+      requestAnimationFrame(() => (marks.dataFrame = performance.now()));
     }
   };
   new PerformanceObserver((list) => {

@@ -73,7 +73,10 @@ async function newPage(browser, { token = 'bench-token', dataShown = 'null' } = 
 
 const pageUrl = (server, spec) => (spec.floor ? `${server.url}${FLOOR_PATH}` : `${server.url}/index.html?route=${encodeURIComponent(spec.name)}`);
 
-/** One cold load: navigation start to first content and to data shown, and what it requested until then. */
+/**
+ * One cold load: navigation start to first content and to data shown, and what it requested
+ * before the frame that shows the data.
+ */
 async function coldLoad(browser, server, spec, { keepOpen = false } = {}) {
   const opened = await newPage(browser, { dataShown: spec.dataShown });
   try {
@@ -84,7 +87,7 @@ async function coldLoad(browser, server, spec, { keepOpen = false } = {}) {
       const marks = window.__bench;
       const requested = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= marks.dataShown)
+        .filter((entry) => entry.startTime <= marks.dataFrame)
         .map((entry) => entry.name);
       return { firstContent: marks.firstContent, dataShown: marks.dataShown, requested };
     });
@@ -331,7 +334,7 @@ function report(results) {
 }
 
 function reportColdStarts(lines, row, routes, images) {
-  lines.push('Cold start: gzip (-9) of the JS and CSS requested until the data is shown; 1 KB = 1000 B');
+  lines.push('Cold start: gzip (-9) of the JS and CSS requested before the frame that shows the data; 1 KB = 1000 B');
   row('route', 'files', 'JS KB', 'CSS KB', 'total KB', `budget ${BUDGET.coldStartBytes / KB} KB`);
   row('---', '---:', '---:', '---:', '---:', '---');
   for (const [name, entry] of Object.entries(routes)) {
