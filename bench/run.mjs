@@ -7,7 +7,7 @@ import { LosslessNumber } from 'lossless-json';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { mediansPerIndex, roundOrder, summary } from './stats.mjs';
+import { median, mediansPerIndex, roundOrder, summary } from './stats.mjs';
 import { FLOOR_PATH, LECTURE_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -291,6 +291,10 @@ async function loadMore(browser, server) {
   process.stdout.write('\n');
   const frame = mediansPerIndex(runs.map((run) => run.frame));
   const dom = mediansPerIndex(runs.map((run) => run.dom));
+  // The trend, less noisy than two single pages: the first tenth of the pages against the last.
+  const tenth = Math.max(1, Math.floor(APPENDS / 10));
+  const firstTenth = median(frame.slice(0, tenth));
+  const lastTenth = median(frame.slice(-tenth));
   return {
     runs: LOAD_MORE_RUNS,
     appends: APPENDS,
@@ -298,6 +302,7 @@ async function loadMore(browser, server) {
     page100: { frame: frame[APPENDS - 1], dom: dom[APPENDS - 1] },
     ratio: frame[APPENDS - 1] / frame[0],
     domRatio: dom[APPENDS - 1] / dom[0],
+    tenths: { first: firstTenth, last: lastTenth, ratio: lastTenth / firstTenth },
     medianPerPage: { frame, dom },
     samples: runs,
   };
@@ -312,6 +317,7 @@ function report(results) {
   const lines = [];
   const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
   lines.push(`Chromium ${results.browser}, 375x667 touch, ${CPU_SLOWDOWN}x CPU slowdown, ${ROUNDS} interleaved rounds, each load in a fresh context`);
+  if (ROUNDS < 15 || LOAD_MORE_RUNS < 3 || APPENDS < 100 || process.env.BENCH_ONLY) lines.push('(a quick look: fewer rounds, runs, pages or parts than a full run)');
   lines.push('');
   if (routes) reportColdStarts(lines, row, routes, images);
   if (decode) {
@@ -329,6 +335,7 @@ function report(results) {
         `budget ${BUDGET.appendRatio}x: ${verdict(more.ratio <= BUDGET.appendRatio)}`,
     );
     lines.push(`  (to the rows in the DOM alone: page 1 ${ms(more.page1.dom)} ms, page ${more.appends} ${ms(more.page100.dom)} ms: ${more.domRatio.toFixed(2)}x)`);
+    lines.push(`  (trend: the first tenth of the pages ${ms(more.tenths.first)} ms, the last tenth ${ms(more.tenths.last)} ms: ${more.tenths.ratio.toFixed(2)}x)`);
   }
   return lines.join('\n');
 }
