@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { mockBackendPlugin } from './dev/mock_backend/vite_plugin.ts';
+import { leanPreload } from './scripts/lean_preload.ts';
 import { checkSetting, contentSecurityPolicy, simulatorContentSecurityPolicy } from './scripts/settings.ts';
 
 /**
@@ -36,7 +37,7 @@ export default defineConfig(({ command, mode }) => {
     base: './',
     html: { cspNonce: styleNonce },
     // The mock backend only hooks the dev and preview servers; nothing of it reaches the bundle.
-    plugins: [preact(), cspPlugin(backendBase, command === 'serve', styleNonce), mockBackendPlugin()],
+    plugins: [leanPreload(), preact(), cspPlugin(backendBase, command === 'serve', styleNonce), mockBackendPlugin()],
     define: {
       'import.meta.env.VITE_BACKEND_BASE_URL': JSON.stringify(backendBase),
       'import.meta.env.VITE_MANUAL_BASE_URL': JSON.stringify(manualBase),

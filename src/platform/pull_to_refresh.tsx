@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { LoadPhase, PullToRefreshProps, RefreshPhase } from './pull_to_refresh_types';
-import './pull_to_refresh.css';
 
 /** How far the content must be pulled, after resistance, to refresh or load; also the header's height. */
 export const TRIGGER_DISTANCE = 60;

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useCupertinoLabels } from './cupertino_labels';
-import { isIOS } from './device';
+import { isIOS } from './is_ios';
 import type { SelectionToolbarProps, ToolbarAction } from './selection_toolbar';
 
 interface MenuState {

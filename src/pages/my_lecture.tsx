@@ -1,0 +1,227 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import playIcon from '../assets/images/bofang-4 拷贝.png';
+import coverPlaceholder from '../assets/images/mylecture_del.png';
+import normalIcon from '../assets/images/normal.png';
+import seriesIcon from '../assets/images/series.png';
+import type { Result } from '../model/mylecture_model';
+import { MyLectureProvider } from '../providers/mylecture_provider';
+import { debugPrint } from '../platform/debug';
+import { isIOS } from '../platform/is_ios';
+import { errorText } from '../platform/json';
+import { memo } from '../platform/memo';
+import { PageView } from '../platform/page_view';
+import { BorderSide, EdgeInsets } from '../platform/painting';
+import { useProvider } from '../platform/provider_scope';
+import { PullToRefresh } from '../platform/pull_to_refresh';
+import type { LoadFooterConfig } from '../platform/pull_to_refresh_types';
+import { sw, useScreenMetrics } from '../platform/screen_metrics';
+import { systemPop } from '../platform/system_navigator';
+import { TabBar } from '../platform/tab_bar';
+import { TabController } from '../platform/tab_controller';
+import { CustomUnderlineTabIndicator } from './custom_tabbar_indecator';
+import { UIUtil, refreshHeader } from './ui_util';
+
+const CHOICES = ['全部讲座', '系列讲座', '普通讲座'];
+/** The tab's `isSeries`, by tab position. */
+const IS_SERIES = [-1, 1, 0];
+const STATUS = ['已上架', '已下架', '草稿', '待审核上架', '已退回', '已删除'];
+const SELECTED = { color: '#1D1D1D', fontSize: '15px', fontWeight: 500 };
+const UNSELECTED = { color: 'rgba(29,29,29,0.7)', fontSize: '15px', fontWeight: 400 };
+/** Rows per memoised block: appending a page re-checks one block per ten rows, not every row. */
+const BLOCK = 10;
+
+const _showFooter: LoadFooterConfig = {
+  texts: { pulling: '上拉加载更多', canLoad: '准备加载', loading: '正在加载更多', loaded: '加载完成', failed: '加载失败,稍后再试' },
+  info: () => `更新时间: ${UIUtil.timeToString()}`,
+  color: '#1D1D1D',
+};
+
+/** The expert's lectures in three tabs. */
+export function MyLecture() {
+  const { width, height } = useScreenMetrics();
+  const [controller] = useState(() => new TabController(CHOICES.length));
+  const w = width / 750;
+  const h = height / 1334;
+  const indicator = new CustomUnderlineTabIndicator({
+    borderSide: new BorderSide(0xffcfa153, 5 * h),
+    length: 30 * w,
+    insets: new EdgeInsets(0, 0, 56 * w, 11 * h),
+    radius: { x: 2 * h, y: 2 * h },
+  });
+  return (
+    <div class={isIOS() ? 'ml ml-ios' : 'ml'}>
+      <header class="ml-bar">
+        <button type="button" class="ml-back" aria-label="返回" onClick={() => systemPop()}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M16 3.5 7.5 12l8.5 8.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+          </svg>
+        </button>
+        <div class="ml-title">
+          <TabBar
+            controller={controller}
+            labels={CHOICES}
+            idPrefix="ml"
+            indicator={indicator}
+            labelPadding={{ paddingRight: sw(56) }}
+            selectedStyle={SELECTED}
+            unselectedStyle={UNSELECTED}
+          />
+        </div>
+        <span class="ml-end" />
+      </header>
+      <PageView controller={controller} idPrefix="ml" class="ml-body" renderPage={renderPage} />
+    </div>
+  );
+}
+
+const renderPage = (index: number) => <ChoiceCard isSeries={IS_SERIES[index]!} />;
+
+/** One tab: created when its page comes into view, and it then loads page 1 again. */
+const ChoiceCard = memo(function ChoiceCard({ isSeries }: { isSeries: number }) {
+  const provider = useProvider(MyLectureProvider, { listen: true });
+  const [firstLoadPending, setFirstLoadPending] = useState(true);
+  const loadMoreCount = useRef(1);
+
+  useEffect(() => {
+    let live = true;
+    const _getData = () => provider.fetchMyLectures(isSeries, 1);
+    void _getData().then(() => live && setFirstLoadPending(false));
+    return () => {
+      live = false;
+    };
+  }, [provider, isSeries]);
+
+  const model = provider.getMyLecture(isSeries);
+  useEffect(() => {
+    if (model?.retn === 18n) void provider.tokenInvalid();
+  });
+
+  const _invokeSelect = useCallback(
+    (i: number) => {
+      try {
+        const _getResultByIndex = () => provider.getMyLecture(isSeries)!.msg!.result![i]!;
+        provider.selectLecture(_getResultByIndex());
+      } catch (error) {
+        debugPrint(`select failed: ${errorText(error)}`);
+      }
+    },
+    [provider, isSeries],
+  );
+
+  if (!model && firstLoadPending) return UIUtil.loadingWidit();
+  const _refreshData = () => {
+    loadMoreCount.current = 1;
+    debugPrint('aready is refresh');
+    provider.refreshMyLecture(isSeries);
+  };
+  if (!model) {
+    return (
+      <PullToRefresh header={refreshHeader} onRefresh={_refreshData}>
+        {UIUtil.noDataUI()}
+      </PullToRefresh>
+    );
+  }
+  const _loadMoreData = () => {
+    loadMoreCount.current += 1;
+    debugPrint(`aready is onload ${loadMoreCount.current}`);
+    provider.loadMoreMyLecture(isSeries);
+  };
+  const count = provider.getResultLength(isSeries);
+  const total = model.msg?.total;
+  // Without a total no further page is offered.
+  const hasMore = total !== undefined && BigInt(count) < total;
+  return (
+    <PullToRefresh header={refreshHeader} footer={_showFooter} onRefresh={_refreshData} onLoad={hasMore ? _loadMoreData : undefined}>
+      {count < 1 ? UIUtil.noDataUI() : <LectureList rows={model.msg!.result!} count={count} onSelect={_invokeSelect} />}
+    </PullToRefresh>
+  );
+});
+
+interface ListProps {
+  /** The tab's stored rows; later pages are appended to this same list. */
+  rows: readonly Result[];
+  count: number;
+  onSelect: (index: number) => void;
+}
+
+function LectureList({ rows, count, onSelect }: ListProps) {
+  const blocks = [];
+  for (let start = 0; start < count; start += BLOCK) {
+    blocks.push(<RowBlock key={start} rows={rows} start={start} end={Math.min(count, start + BLOCK)} onSelect={onSelect} />);
+  }
+  return <div class="ml-list">{blocks}</div>;
+}
+
+const RowBlock = memo(function RowBlock({ rows, start, end, onSelect }: { rows: readonly Result[]; start: number; end: number; onSelect: (index: number) => void }) {
+  const cells = [];
+  for (let i = start; i < end; i++) cells.push(<LectureItemCell key={i} row={rows[i]!} index={i} onSelect={onSelect} />);
+  return <>{cells}</>;
+});
+
+function _getStatusText(r: Result) {
+  if (r.studyCnt >= 1n && r.status === 0n) {
+    return (
+      <>
+        <img class="ml-play" src={playIcon} width={12} height={12} alt="播放" />
+        {` ${r.studyCnt}次`}
+      </>
+    );
+  }
+  return r.status < 0n ? '未知状态' : STATUS[Number(r.status % 6n)];
+}
+
+interface Ripple {
+  key: number;
+  x: number;
+  y: number;
+  r: number;
+}
+
+/** One lecture row; a tap hands the lecture to the host. The ripple lives here, so a press re-renders only this row. */
+const LectureItemCell = memo(function LectureItemCell({ row, index, onSelect }: { row: Result; index: number; onSelect: (index: number) => void }) {
+  const [ripples, setRipples] = useState<Ripple[]>([]);
+  const pressed = useRef<[number, number, number]>([0, 0, 0]);
+  const press = (event: PointerEvent) => {
+    const box = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const x = event.clientX - box.left;
+    const y = event.clientY - box.top;
+    const key = pressed.current[2] + 1;
+    pressed.current = [event.clientX, event.clientY, key];
+    setRipples((list) => [...list, { key, x, y, r: Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y)) }]);
+  };
+  // A press that turns into a scroll or a swipe is no tap.
+  const cancel = () => setRipples((list) => (list.length ? [] : list));
+  const move = (event: PointerEvent) => {
+    if (Math.hypot(event.clientX - pressed.current[0], event.clientY - pressed.current[1]) > 10) cancel();
+  };
+  const series = row.isSeries !== 0n;
+  return (
+    <button type="button" class="ml-item" onClick={() => onSelect(index)} onPointerDown={press} onPointerMove={ripples.length ? move : undefined} onPointerCancel={cancel}>
+      <span class="ml-left">
+        <span class="ml-name">
+          <img class="ml-kind" src={series ? seriesIcon : normalIcon} width={28} height={16} alt={series ? '系列' : '普通'} />
+          {row.courseName}
+        </span>
+        <span class="ml-line">
+          <span class="ml-tag">{row.courseTag.split(',').join(' ｜ ')}</span>
+          <span class="ml-status">{_getStatusText(row)}</span>
+        </span>
+      </span>
+      <span class="ml-cover">
+        {row.courseSquareImg ? (
+          <img class="ml-pic" src={row.courseSquareImg} width={110} height={110} alt="" loading="lazy" decoding="async" />
+        ) : (
+          <img src={coverPlaceholder} width={48} height={48} alt="" />
+        )}
+      </span>
+      {ripples.map((ripple) => (
+        <span
+          key={ripple.key}
+          class="ml-ripple"
+          style={{ left: `${ripple.x - ripple.r}px`, top: `${ripple.y - ripple.r}px`, width: `${2 * ripple.r}px`, height: `${2 * ripple.r}px` }}
+          onAnimationEnd={() => setRipples((list) => list.filter((other) => other !== ripple))}
+        />
+      ))}
+    </button>
+  );
+});

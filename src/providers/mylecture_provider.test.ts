@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bridgeTransport } from '../platform/bridge_transport';
+import { decodeJson, decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
+import { ServiceMethod } from '../service/service_method';
+import { MyLectureProvider } from './mylecture_provider';
+
+/** Host calls the module made, and the backend requests waiting for a scripted reply. */
+let calls: JsonObject[];
+let replies: JsonObject[];
+let requests: { payload: string; reply(value: JsonValue): void }[];
+let logs: string[];
+let hostFailsBody: boolean;
+
+beforeEach(() => {
+  calls = [];
+  replies = [];
+  requests = [];
+  logs = [];
+  hostFailsBody = false;
+  (window as unknown as { expertHost: unknown }).expertHost = {
+    postMessage(text: string) {
+      const message = decodeJsonObject(text);
+      if (message.type === 'reply') return void replies.push(message);
+      calls.push(message);
+      const reply =
+        message.method === 'getpostdata' && hostFailsBody
+          ? { status: 'error', code: 'E', message: 'no body' }
+          : // The host merges the payload into its body; here the body is the payload itself.
+            { status: 'success', result: message.method === 'getpostdata' ? message.argument! : null };
+      queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, ...reply })));
+    },
+  };
+  vi.spyOn(ServiceMethod, 'request').mockImplementation(
+    (_address, body) => new Promise((resolve) => requests.push({ payload: body ?? '', reply: resolve })),
+  );
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function rows(from: number, count: number): string {
+  return Array.from({ length: count }, (_, i) => `{"id":${from + i},"courseName":"L${from + i}"}`).join(',');
+}
+function page(total: number, from: number, count: number, retn = 0): JsonValue {
+  return decodeJson(`{"retn":${retn},"msg":{"total":${total},"num":10,"pgNo":1,"result":[${rows(from, count)}]}}`);
+}
+const ids = (holder: MyLectureProvider, isSeries: number) => holder.getMyLecture(isSeries)?.msg?.result?.map((r) => Number(r.id));
+const fast = { interval: 1 };
+const nextRequest = (n: number) => vi.waitFor(() => expect(requests.length).toBeGreaterThanOrEqual(n), fast);
+
+/** Starts a fetch and returns a function that answers its request and waits for the fetch to end. */
+async function started(holder: MyLectureProvider, fetch: () => unknown) {
+  const before = holder.version;
+  const index = requests.length;
+  fetch();
+  await nextRequest(index + 1);
+  return async (value: JsonValue) => {
+    requests[index]!.reply(value);
+    await vi.waitFor(() => expect(holder.version).toBeGreaterThan(before), fast);
+  };
+}
+
+describe('MyLectureProvider fetches', () => {
+  it.each([
+    [-1, 1, 'all', '{"pgNo":1,"num":10}'],
+    [-7, 2, 'all', '{"pgNo":2,"num":10}'],
+    [0, 1, 'normal', '{"isSeries":0,"pgNo":1,"num":10}'],
+    [1, 3, 'series', '{"isSeries":1,"pgNo":3,"num":10}'],
+    [4, 1, 'series', '{"isSeries":4,"pgNo":1,"num":10}'],
+  ])('isSeries %i page %i goes to tab %s with payload %s', async (isSeries, pgNo, key, payload) => {
+    const holder = new MyLectureProvider();
+    void holder.fetchMyLectures(isSeries, pgNo);
+    expect(holder.pageIndexMap.get(key as 'all')).toBe(pgNo);
+    await nextRequest(1);
+    expect(calls.find((call) => call.method === 'getpostdata')).toMatchObject({ channel: 'com.korrin.expert/mylecture', argument: payload });
+    expect(requests[0]!.payload).toBe(payload);
+  });
+
+  it('replaces on a first page, appends on load-more, stops offering at total, rolls back after an empty page', async () => {
+    const holder = new MyLectureProvider();
+    expect(holder.getCurrentPageIndex(1)).toBe(1);
+    let answer = await started(holder, () => holder.refreshMyLecture(1));
+    await answer(page(25, 1, 10));
+    expect(holder.getResultLength(1)).toBe(10);
+
+    answer = await started(holder, () => holder.loadMoreMyLecture(1));
+    expect(requests.at(-1)!.payload).toBe('{"isSeries":1,"pgNo":2,"num":10}');
+    await answer(page(99, 11, 10));
+    answer = await started(holder, () => holder.loadMoreMyLecture(1));
+    await answer(page(99, 21, 5));
+    expect(ids(holder, 1)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    // Appended pages change neither the envelope nor the paging figures of the first page.
+    expect(holder.getMyLecture(1)!.msg!.total).toBe(25n);
+    expect(holder.getCurrentPageIndex(1)).toBe(3);
+
+    answer = await started(holder, () => holder.loadMoreMyLecture(1));
+    await answer(decodeJson('{"retn":0,"msg":{"total":25,"result":[]}}'));
+    expect(holder.getCurrentPageIndex(1)).toBe(3);
+    expect(holder.getResultLength(1)).toBe(25);
+
+    answer = await started(holder, () => holder.refreshMyLecture(1));
+    await answer(page(3, 100, 3));
+    expect(ids(holder, 1)).toEqual([100, 101, 102]);
+    expect(holder.getCurrentPageIndex(1)).toBe(1);
+  });
+
+  it.each([
+    ['a failed request', '{error: TypeError: failed}'],
+    ['retn other than 0', page(9, 50, 9, 3)],
+    ['no payload', decodeJson('{"retn":0}')],
+    ['a type mismatch deep in a row', decodeJson('{"retn":0,"msg":{"total":9,"result":[{"status":"1"}]}}')],
+  ])('keeps the list and the raised page index after %s, notifying once', async (_name, reply) => {
+    const holder = new MyLectureProvider();
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(30, 1, 10));
+    const listener = vi.fn();
+    holder.addListener(listener);
+    await (await started(holder, () => holder.loadMoreMyLecture(-1)))(reply as JsonValue);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(holder.getResultLength(-1)).toBe(10);
+    expect(holder.getCurrentPageIndex(-1)).toBe(2);
+    // The next load-more skips past the failed page.
+    await started(holder, () => holder.loadMoreMyLecture(-1));
+    expect(requests.at(-1)!.payload).toBe('{"pgNo":3,"num":10}');
+    expect(logs.join('\n')).not.toMatch(/L1|"retn"|status":"1/);
+  });
+
+  it('stores an accepted load-more as the first page of a tab that has none', async () => {
+    const holder = new MyLectureProvider();
+    await (await started(holder, () => holder.fetchMyLectures(0, 4, { isLoadMore: true })))(page(40, 31, 10));
+    expect(ids(holder, 0)).toHaveLength(10);
+    expect(holder.getCurrentPageIndex(0)).toBe(4);
+  });
+
+  it('counts a page without a list as empty and appends to it', async () => {
+    const holder = new MyLectureProvider();
+    await (await started(holder, () => holder.refreshMyLecture(0)))(decodeJson('{"retn":0,"msg":{"total":5}}'));
+    expect(holder.getResultLength(0)).toBe(0);
+    await (await started(holder, () => holder.loadMoreMyLecture(0)))(page(5, 1, 5));
+    expect(ids(holder, 0)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('drops a reply that a newer first page has overtaken, and still notifies', async () => {
+    const holder = new MyLectureProvider();
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(30, 1, 10));
+    const loadMore = await started(holder, () => holder.loadMoreMyLecture(-1));
+    const older = await started(holder, () => holder.refreshMyLecture(-1));
+    const newer = await started(holder, () => holder.refreshMyLecture(-1));
+    await newer(page(30, 200, 10));
+    await older(page(30, 100, 10));
+    await loadMore(page(30, 11, 10));
+    expect(ids(holder, -1)![0]).toBe(200);
+    expect(holder.getResultLength(-1)).toBe(10);
+    expect(holder.getCurrentPageIndex(-1)).toBe(1);
+  });
+
+  it('runs one load-more per tab at a time', async () => {
+    const holder = new MyLectureProvider();
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(50, 1, 10));
+    await (await started(holder, () => holder.refreshMyLecture(1)))(page(50, 1, 10));
+    const first = await started(holder, () => holder.loadMoreMyLecture(-1));
+    holder.loadMoreMyLecture(-1);
+    await started(holder, () => holder.loadMoreMyLecture(1));
+    expect(requests.map((r) => r.payload).slice(2)).toEqual(['{"pgNo":2,"num":10}', '{"isSeries":1,"pgNo":2,"num":10}']);
+    await first(page(50, 11, 10));
+    await started(holder, () => holder.loadMoreMyLecture(-1));
+    expect(requests.at(-1)!.payload).toBe('{"pgNo":3,"num":10}');
+  });
+
+  it('asks for nothing on load-more for a tab with no page index while another tab has one', async () => {
+    const holder = new MyLectureProvider();
+    await (await started(holder, () => holder.refreshMyLecture(1)))(page(50, 1, 10));
+    expect(holder.getCurrentPageIndex(-1)).toBeUndefined();
+    holder.loadMoreMyLecture(-1);
+    await new Promise((done) => setTimeout(done, 5));
+    expect(requests).toHaveLength(1);
+  });
+
+  it('reports an invalid token and stores nothing', async () => {
+    const holder = new MyLectureProvider();
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(10, 1, 10, 18));
+    expect(holder.getMyLecture(-1)).toBeUndefined();
+    expect(calls.map((call) => call.method)).toEqual(['getpostdata', 'tokeninvalid']);
+  });
+
+  it('ends a fetch whose body comes after 30 s as a failure and ignores the late reply', async () => {
+    vi.useFakeTimers();
+    const holder = new MyLectureProvider();
+    vi.spyOn(holder, 'getPostData').mockReturnValue(new Promise((done) => setTimeout(() => done('{}'), 31_000)));
+    const fetch = holder.fetchMyLectures(-1, 1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await fetch;
+    expect(holder.version).toBe(1);
+    expect(logs.some((line) => line.includes('LoadTimeoutError'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    requests[0]!.reply(page(10, 1, 10));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(holder.getMyLecture(-1)).toBeUndefined();
+    expect(holder.version).toBe(1);
+  });
+
+  it('keeps the stored list when the host fails the body', async () => {
+    const holder = new MyLectureProvider();
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(10, 1, 10));
+    hostFailsBody = true;
+    // ServiceMethod turns the missing body into a failure text.
+    await (await started(holder, () => holder.refreshMyLecture(-1)))('{error: TypeError: request body is missing}');
+    expect(holder.getResultLength(-1)).toBe(10);
+  });
+});
+
+describe('MyLectureProvider and the host', () => {
+  it('sends the selected id as exact decimal text', async () => {
+    const holder = new MyLectureProvider();
+    await (await started(holder, () => holder.refreshMyLecture(1)))(decodeJson('{"retn":0,"msg":{"result":[{"id":9007199254740993},{}]}}'));
+    const [big, zero] = holder.getMyLecture(1)!.msg!.result!;
+    holder.selectLecture(big!);
+    holder.selectLecture(zero!);
+    await vi.waitFor(() => expect(calls.filter((call) => call.method === 'selectLeture')).toHaveLength(2));
+    expect(calls.filter((call) => call.method === 'selectLeture').map((call) => call.argument)).toEqual(['9007199254740993', '0']);
+  });
+
+  it('reloads page 1 of the stored tabs only, in first-store order, on "updatemylectures"', async () => {
+    const holder = new MyLectureProvider();
+    await (await started(holder, () => holder.refreshMyLecture(1)))(page(20, 1, 10));
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(20, 1, 10));
+    await (await started(holder, () => holder.loadMoreMyLecture(-1)))(page(20, 11, 10));
+    // A refresh of the series tab stores again but keeps its place in the order.
+    await (await started(holder, () => holder.refreshMyLecture(1)))(page(20, 1, 10));
+    const before = requests.length;
+    bridgeTransport().receive('{"type":"call","id":77,"channel":"com.korrin.expert/mylecture","method":"updatemylectures","argument":null}');
+    await vi.waitFor(() => expect(replies.find((reply) => reply.id === 77n)).toMatchObject({ status: 'success', result: null }));
+    await nextRequest(before + 2);
+    expect(requests.slice(before).map((r) => r.payload)).toEqual(['{"isSeries":1,"pgNo":1,"num":10}', '{"pgNo":1,"num":10}']);
+    requests[before + 1]!.reply(page(20, 1, 10));
+    await vi.waitFor(() => expect(holder.getResultLength(-1)).toBe(10));
+  });
+
+  it('reloads nothing on "updatemylectures" before any tab has stored a list', async () => {
+    const holder = new MyLectureProvider();
+    await holder.handelUpdateMyLectures();
+    expect(requests).toHaveLength(0);
+  });
+});

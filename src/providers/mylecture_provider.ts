@@ -1,0 +1,115 @@
+import { MethodChannelName } from '../config/method_channel_name';
+import { MyLectureModel, type Result } from '../model/mylecture_model';
+import { debugPrint } from '../platform/debug';
+import { errorText, isJsonObject, jsonTypeName, type JsonObject } from '../platform/json';
+import { withLoadTimeout } from '../platform/load_timeout';
+import { ServiceMethod } from '../service/service_method';
+import { BaseProvider } from './base_provider';
+
+export type TabKey = 'all' | 'normal' | 'series';
+
+/** Negative: all lectures; 0: ordinary ones; positive: series. */
+export function tabKey(isSeries: number): TabKey {
+  return isSeries < 0 ? 'all' : isSeries === 0 ? 'normal' : 'series';
+}
+
+const TAB_IS_SERIES: Record<TabKey, number> = { all: -1, normal: 0, series: 1 };
+const PAGE_SIZE = 10;
+
+/** The expert's lectures per tab, loaded page by page. */
+export class MyLectureProvider extends BaseProvider {
+  static readonly holderName = 'MyLectureProvider';
+  /** Each tab's last accepted first page with later pages appended; in first-store order. */
+  readonly lectureMap = new Map<TabKey, MyLectureModel>();
+  /** The page last asked for, per tab. */
+  readonly pageIndexMap = new Map<TabKey, number>();
+  /** Raised by every first-page fetch; a reply of an older generation has been overtaken. */
+  private readonly generation = new Map<TabKey, number>();
+  /** The generation whose load-more is under way, per tab. */
+  private readonly loadingMore = new Map<TabKey, number>();
+
+  constructor() {
+    super();
+    this.createChannel(MethodChannelName.mylecture_channel_name);
+  }
+
+  /** Fetches one page and stores it; never rejects, and notifies once at the end. */
+  async fetchMyLectures(isSeries: number, pgNo: number, options: { isLoadMore?: boolean } = {}): Promise<void> {
+    const key = tabKey(isSeries);
+    const isLoadMore = options.isLoadMore ?? false;
+    const msg: JsonObject = {};
+    if (isSeries >= 0) msg.isSeries = isSeries;
+    msg.pgNo = pgNo;
+    msg.num = PAGE_SIZE;
+    let generation = this.generation.get(key) ?? 0;
+    if (isLoadMore) this.loadingMore.set(key, generation);
+    else this.generation.set(key, ++generation);
+    this.pageIndexMap.set(key, pgNo);
+    try {
+      const model = await withLoadTimeout(async () => {
+        const body = await this.getPostData({ msg });
+        const reply = await ServiceMethod.request(ServiceMethod.address('mylecture'), body);
+        if (!isJsonObject(reply)) throw new TypeError(`mylecture reply must be an object, got ${jsonTypeName(reply)}`);
+        return MyLectureModel.fromJson(reply);
+      });
+      if ((this.generation.get(key) ?? 0) === generation) this.store(key, model, isLoadMore);
+      else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
+    } catch (error) {
+      debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${errorText(error)}`);
+    }
+    if (isLoadMore && this.loadingMore.get(key) === generation) this.loadingMore.delete(key);
+    this.notifyListeners();
+  }
+
+  private store(key: TabKey, model: MyLectureModel, isLoadMore: boolean): void {
+    if (model.retn === 18n) void this.tokenInvalid();
+    if (model.retn !== 0n || !model.msg) return;
+    const stored = this.lectureMap.get(key);
+    if (!isLoadMore || !stored) {
+      this.lectureMap.set(key, model);
+      return;
+    }
+    const rows = model.msg.result ?? [];
+    if (rows.length === 0) {
+      this.pageIndexMap.set(key, this.pageIndexMap.get(key)! - 1);
+      return;
+    }
+    const list = (stored.msg!.result ??= []);
+    for (const row of rows) list.push(row);
+  }
+
+  refreshMyLecture(isSeries: number): void {
+    void this.fetchMyLectures(isSeries, 1);
+  }
+
+  /** Asks for the page after the last one asked for; starts nothing while one is under way. */
+  loadMoreMyLecture(isSeries: number): void {
+    const key = tabKey(isSeries);
+    const page = this.getCurrentPageIndex(isSeries);
+    if (page === undefined || this.loadingMore.get(key) === (this.generation.get(key) ?? 0)) return;
+    void this.fetchMyLectures(isSeries, page + 1, { isLoadMore: true });
+  }
+
+  getMyLecture(isSeries: number): MyLectureModel | undefined {
+    return this.lectureMap.get(tabKey(isSeries));
+  }
+
+  /** A stored page without a list counts as an empty list. */
+  getResultLength(isSeries: number): number {
+    return this.getMyLecture(isSeries)?.msg?.result?.length ?? 0;
+  }
+
+  getCurrentPageIndex(isSeries: number): number | undefined {
+    return this.pageIndexMap.size === 0 ? 1 : this.pageIndexMap.get(tabKey(isSeries));
+  }
+
+  /** Hands the lecture to the host; the id goes as exact decimal text. */
+  selectLecture(result: Result): void {
+    this.doInvokeFunction('selectLeture', { args: result.id.toString() }).catch(() => {});
+  }
+
+  /** Reloads page 1 of every tab that has stored a list, in first-store order. */
+  override async handelUpdateMyLectures(): Promise<void> {
+    for (const key of [...this.lectureMap.keys()]) void this.fetchMyLectures(TAB_IS_SERIES[key], 1);
+  }
+}
