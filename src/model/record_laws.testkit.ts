@@ -4,16 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson, decodeJsonObject, encodeJson, isInt64, isJsonObject, ownMember, type JsonObject, type JsonValue } from '../platform/json';
 
 /**
- * What a key holds: a signed 64-bit integer, a text, a floating-point number (written with a
- * fraction or an exponent), a fee (any number, read in fen), only null, a nested record, or an
- * array of nested records.
+ * What a key holds: a signed 64-bit integer, a text, a floating-point number (a whole one taken
+ * too), a fee (any number, read in fen), only null, a nested record, or an array of nested records.
  */
 export type Kind = 'int' | 'text' | 'float' | 'fee' | 'null' | { object: Schema } | { array: Schema };
 export type Schema = { readonly [key: string]: Kind };
 
-/** A record class: its reader and its no-argument constructor. */
+/** A record class: its reader, and the prototype of what it reads. */
 export interface RecordReader<R> {
-  new (): R;
+  readonly prototype: R;
   fromJson(json: JsonObject): R;
 }
 
@@ -60,7 +59,8 @@ function keysOf(schema: Schema, into = new Set<string>()): Set<string> {
 function validValue(kind: Kind): fc.Arbitrary<unknown> {
   if (kind === 'int') return int64;
   if (kind === 'text') return text;
-  if (kind === 'float') return float.filter((n) => !Number.isInteger(n));
+  // -0 is written as 0, which is the same star average.
+  if (kind === 'float') return fc.oneof(float.filter((n) => !Object.is(n, -0)), int64);
   if (kind === 'fee') return fc.oneof(int64, float);
   if (kind === 'null') return fc.constant(null);
   if ('object' in kind) return shaped(kind.object, true);
@@ -93,7 +93,7 @@ function conformsKind(kind: Kind, value: JsonValue | undefined): boolean {
   if (value === undefined || value === null) return true;
   if (kind === 'int') return typeof value === 'bigint' && isInt64(value);
   if (kind === 'text') return typeof value === 'string';
-  if (kind === 'float') return typeof value === 'number';
+  if (kind === 'float') return typeof value === 'number' || typeof value === 'bigint';
   if (kind === 'null') return false;
   if ('object' in kind) return isJsonObject(value) && conforms(kind.object, value);
   return Array.isArray(value) && value.every((row) => isJsonObject(row) && conforms(kind.array, row));
@@ -125,7 +125,8 @@ function expectCleanFailure(failure: unknown, known: Set<string>): void {
     return;
   }
   const typed = new RegExp(`^"([^"]*)" must be [a-z0-9 -]+, got ${TYPE}$`).exec(message);
-  if (typed) expect(known.has(typed[1]!), `failure names an unknown key: ${message}`).toBe(true);
+  // An element of a list of records is named by the list's key and its index.
+  if (typed) expect(known.has(typed[1]!.replace(/\[\d+\]$/, '')), `failure names an unknown key: ${message}`).toBe(true);
   else expect(message).toMatch(new RegExp(`^JSON text must hold an object, got ${TYPE}$`));
 }
 
@@ -225,7 +226,7 @@ export function recordLaws<R extends { toJson(): JsonObject }>(name: string, rea
             expectCleanFailure(result.failure, known);
           } else {
             expect(valid, 'an invalid record was accepted').toBe(true);
-            expect(result.record).toBeInstanceOf(reader);
+            expect(Object.getPrototypeOf(result.record)).toBe(reader.prototype);
           }
         }),
         { numRuns },
