@@ -7,4 +7,5 @@ export interface DevServer {
   /** Everything the server has printed so far. */
   output(): string;
 }
-export declare function startDevServer(options?: { timeoutMs?: number }): Promise<DevServer>;
+/** `preview`: serve the built `dist/` with the mock backend, as `vite preview` does. */
+export declare function startDevServer(options?: { timeoutMs?: number; preview?: boolean }): Promise<DevServer>;
