@@ -1,18 +1,14 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { MethodChannelName } from '../config/method_channel_name';
-import { anyJson, shaped, type Schema } from '../model/record_laws.testkit';
 import { bridgeTransport } from '../platform/bridge_transport';
-import { decodeJson, decodeJsonObject, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
 import { AppraisalPriceProvider } from './appraisal_price_provider';
 import { KnowledgeHomeProvider } from './knowledge_home_provider';
 import { MyLectureProvider } from './mylecture_provider';
+import { answerableId, CHANNELS, hostText, MARK } from './host_texts.testkit';
 import { StartLectureProvider } from './start_lecture_provider';
 
 // The four holders on the page's one transport, fed arbitrary host texts.
-const CHANNELS = Object.values(MethodChannelName);
-const INBOUND = ['setmodel', 'setpostbody', 'setimageprice', 'setvideoprice', 'setpricemodel', 'updatemylectures', 'popknowledge', 'refreshknowledge'];
-const MARK = 'SECRET-mark';
 
 let replies: JsonObject[];
 let calls: JsonObject[];
@@ -60,64 +56,6 @@ function held(): string {
     lectures: [...lectures.lectureMap].map(([key, model]) => [key, model.toJson()]),
     form: { ...form.model },
   });
-}
-
-const FIGURES: Schema = { orderCnt: 'int', studyCnt: 'int', viewCnt: 'int' };
-const KNOWLEDGE: Schema = { retn: 'int', desc: 'text', token: 'null', snapshot: 'text', msg: { object: { yesterDay: { object: FIGURES }, total: { object: FIGURES }, power: 'int' } } };
-const PRICE: Schema = { retn: 'int', desc: 'text', token: 'text', snapshot: 'text', msg: { object: { videoCost: 'fee', isPricing: 'int', appraisalCost: 'fee' } } };
-
-/** A record text, half the time with a marked value where a key wants another type. */
-const recordText = (schema: Schema) =>
-  fc.tuple(fc.oneof(shaped(schema, true), shaped(schema, false)), fc.boolean()).map(([json, marked]) => {
-    const text = encodeJson(json);
-    return marked ? `{"desc":${encodeJson(MARK)},"retn":"${MARK}",${text.slice(1)}`.replace(/,\}$/, '}') : text;
-  });
-const decimal = fc.oneof(
-  fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }).map(String),
-  fc.constantFrom('', '-', ' 1', '1.0', '0x10', '１２', `${MARK}1`, '-0', '007'),
-);
-const argument = fc.oneof(anyJson, recordText(KNOWLEDGE), recordText(PRICE), decimal, fc.string().map((s) => MARK + s));
-const idLike = fc.oneof(fc.integer({ min: 1, max: 2 ** 31 }), fc.constantFrom(2 ** 53 - 1, 2 ** 53, 0, -1, 1.5), fc.string(), fc.constant(null));
-const envelope = fc.record(
-  {
-    type: fc.oneof(fc.constantFrom('call', 'call', 'reply'), fc.string()),
-    id: idLike,
-    channel: fc.oneof(fc.constantFrom(...CHANNELS, 'com.korrin.expert/platform', 'com.korrin.expert/nowhere'), fc.string(), fc.integer()),
-    method: fc.oneof(fc.constantFrom(...INBOUND, 'SETMODEL', '__proto__', 'constructor'), fc.string(), fc.boolean()),
-    argument,
-    status: fc.constantFrom('success', 'error', 'notImplemented', 'weird'),
-    result: anyJson,
-  },
-  { requiredKeys: [] },
-);
-/** A call a host could well send: a real channel and inbound method, any argument. */
-const plausibleCall = fc.record({
-  type: fc.constant('call'),
-  id: fc.integer({ min: 1, max: 2 ** 31 }),
-  channel: fc.constantFrom(...CHANNELS),
-  method: fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...INBOUND) }, fc.string()),
-  argument,
-});
-const hostText = fc.oneof(
-  { weight: 6, arbitrary: plausibleCall.map(encodeJson) },
-  { weight: 4, arbitrary: envelope.map(encodeJson) },
-  { weight: 1, arbitrary: envelope.map(encodeJson).map((text) => text.slice(0, -1)) },
-  { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }).map((bytes) => new TextDecoder().decode(bytes)) },
-  { weight: 1, arbitrary: fc.string() },
-  { weight: 1, arbitrary: anyJson.map(encodeJson) },
-);
-
-/** The id a text must be answered with, or null when it must be dropped. */
-function answerableId(text: string): bigint | null {
-  let message: JsonValue;
-  try {
-    message = decodeJson(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(message) || !Object.hasOwn(message, 'type') || message.type !== 'call' || !Object.hasOwn(message, 'id')) return null;
-  const id = typeof message.id === 'bigint' ? Number(message.id) : message.id;
-  return typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= 2 ** 53 - 1 ? BigInt(id) : null;
 }
 
 function expectWellFormed(reply: JsonObject): void {
