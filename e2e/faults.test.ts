@@ -1,6 +1,5 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../scripts/dev_server.mjs';
 import type { OpenedPage } from './harness';
 import { launchBrowser } from './harness';
 import {
@@ -12,20 +11,22 @@ import {
   RunWatch,
   setFault,
   SLOW_MS,
+  startMockServer,
   pullDown,
   waitForLine,
   type Fault,
+  type MockServer,
 } from './mock_run';
 
 // Every route under every backend and host fault: the screen stays up with what it had, and the
 // next refresh, reopening or save brings it back.
 
 let browser: Browser;
-let server: DevServer;
+let server: MockServer;
 let watch: RunWatch;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDevServer({ preview: true })]);
+  [browser, server] = await Promise.all([launchBrowser(), startMockServer()]);
   watch = new RunWatch(browser);
 });
 

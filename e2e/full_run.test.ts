@@ -1,11 +1,10 @@
 import * as fc from 'fast-check';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../scripts/dev_server.mjs';
 import { answerableId, hostText, MARK } from '../src/providers/host_texts.testkit';
 import type { OpenedPage } from './harness';
 import { launchBrowser } from './harness';
-import { expectScreenUp, pullDown, resetMock, RunWatch, SECRET_BODY, SECRET_TOKEN, touchDrag } from './mock_run';
+import { expectScreenUp, pullDown, resetMock, RunWatch, SECRET_BODY, SECRET_TOKEN, startMockServer, touchDrag, type MockServer } from './mock_run';
 
 // Every route and flow on the built bundle with the mock backend, with the page's CSP in force:
 // loads, refreshes, host pushes (the request body among them), saves, manual links, and arbitrary
@@ -13,11 +12,11 @@ import { expectScreenUp, pullDown, resetMock, RunWatch, SECRET_BODY, SECRET_TOKE
 // member, and the policy must have blocked nothing.
 
 let browser: Browser;
-let server: DevServer;
+let server: MockServer;
 let watch: RunWatch;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startDevServer({ preview: true })]);
+  [browser, server] = await Promise.all([launchBrowser(), startMockServer()]);
   watch = new RunWatch(browser);
 });
 

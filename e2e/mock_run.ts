@@ -1,9 +1,25 @@
-// Runs against the built bundle on the preview server with the mock backend: its faults, a
-// request body with a distinctive token and members, and a watch over every page's console.
+// Runs against the built bundle served with the mock backend, as the preview server serves it:
+// its faults, a request body with a distinctive token and members, and a watch over every page's
+// console.
+import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { DevServer } from '../scripts/dev_server.mjs';
+import { createMockBackend, type MockBackend } from '../dev/mock_backend/mock_backend';
 import { openRoute, type OpenedPage, type OpenOptions } from './harness';
+import { TestServer } from './test_server';
+
+/** The bundle and its mock backend on a free loopback port (vite preview allows one per project). */
+export interface MockServer {
+  url: string;
+  backend: MockBackend;
+  stop(): Promise<void>;
+}
+
+export async function startMockServer(): Promise<MockServer> {
+  const backend = createMockBackend();
+  const server = await new TestServer(resolve('dist'), backend).start();
+  return { url: server.url, backend, stop: () => server.stop() };
+}
 
 export const SECRET_TOKEN = 'SECRET-tok+en/é';
 /** Members of the body that only the body carries: none may reach a console line. */
@@ -20,19 +36,14 @@ export const FAULTS: readonly Fault[] = [...BACKEND_FAULTS, ...HOST_FAULTS];
 /** How long a reply waits under the "slow" fault: well inside the 30 s load time-out. */
 export const SLOW_MS = 1500;
 
-async function mock(server: DevServer, path: string, body?: unknown): Promise<void> {
-  const response = await fetch(`${server.url}/__mock/${path}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
-  expect(response.ok).toBe(true);
-}
-
-export const resetMock = (server: DevServer) => mock(server, 'reset');
+export const resetMock = (server: MockServer) => server.backend.reset();
 
 const hostMode = (fault: Fault | null) => (fault === 'getpostdata error' ? 'error' : fault === 'getpostdata null' ? 'null' : 'ok');
 
 /** Sets a fault of the backend or of the host; null clears both. */
-export async function setFault(server: DevServer, opened: OpenedPage | null, fault: Fault | null): Promise<void> {
-  const backend = fault !== null && (BACKEND_FAULTS as readonly string[]).includes(fault) ? fault : 'none';
-  await mock(server, 'fault', backend === 'slow' ? { fault: backend, delayMs: SLOW_MS } : { fault: backend });
+export async function setFault(server: MockServer, opened: OpenedPage | null, fault: Fault | null): Promise<void> {
+  const backend = fault !== null && (BACKEND_FAULTS as readonly string[]).includes(fault) ? (fault as (typeof BACKEND_FAULTS)[number]) : 'none';
+  server.backend.setFault(backend, backend === 'slow' ? { delayMs: SLOW_MS } : {});
   await opened?.page.evaluate((mode) => void ((window as unknown as { __host: { getpostdata: string } }).__host.getpostdata = mode), hostMode(fault));
 }
 
@@ -40,7 +51,7 @@ export async function setFault(server: DevServer, opened: OpenedPage | null, fau
 export const hostOptions = (fault: Fault | null): OpenOptions => ({ body: SECRET_BODY, getpostdata: hostMode(fault) as OpenOptions['getpostdata'] });
 
 /** Posts straight to the mock, as another device of the same expert would. */
-export async function backendPost(server: DevServer, path: string, payload: Record<string, unknown>): Promise<unknown> {
+export async function backendPost(server: MockServer, path: string, payload: Record<string, unknown>): Promise<unknown> {
   const members = JSON.stringify(payload).slice(1, -1);
   const body = members === '' ? SECRET_BODY : `${SECRET_BODY.slice(0, -1)},${members}}`;
   const response = await fetch(`${server.url}${path}`, { method: 'POST', headers: { Authorization: SECRET_TOKEN, 'Content-Type': 'application/json' }, body });
@@ -88,7 +99,7 @@ export class RunWatch {
 
   constructor(private readonly browser: Browser) {}
 
-  async open(server: DevServer, route: string | null, options: OpenOptions = {}): Promise<OpenedPage> {
+  async open(server: MockServer, route: string | null, options: OpenOptions = {}): Promise<OpenedPage> {
     const opened = await openRoute(this.browser, server, route, { body: SECRET_BODY, ...options });
     this.pages.push(opened);
     return opened;

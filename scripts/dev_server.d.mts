@@ -7,5 +7,4 @@ export interface DevServer {
   /** Everything the server has printed so far. */
   output(): string;
 }
-/** `preview`: serve the built `dist/` with the mock backend, as `vite preview` does. */
-export declare function startDevServer(options?: { timeoutMs?: number; preview?: boolean }): Promise<DevServer>;
+export declare function startDevServer(options?: { timeoutMs?: number }): Promise<DevServer>;

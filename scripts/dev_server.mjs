@@ -1,5 +1,5 @@
-// Starts the Vite dev server, or the preview server of the built bundle, each with the mock
-// backend, on a free loopback port, for browser tests and tools; stopped by its own PID.
+// Starts the Vite dev server (with the mock backend) on a free loopback port, for browser tests
+// and tools; stopped by its own PID.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -17,14 +17,10 @@ function freePort() {
   });
 }
 
-/**
- * Resolves once the server answers; rejects with its output when it exits or does not come up.
- * `preview` serves `dist/` (run `npm run build` first) as `vite preview` does.
- */
-export async function startDevServer({ timeoutMs = 30_000, preview = false } = {}) {
+/** Resolves once the server answers; rejects with its output when it exits or does not come up. */
+export async function startDevServer({ timeoutMs = 30_000 } = {}) {
   const port = await freePort();
-  const args = ['--host', '127.0.0.1', '--port', String(port), '--strictPort'];
-  const child = spawn('./node_modules/.bin/vite', preview ? ['preview', ...args] : args, {
+  const child = spawn('./node_modules/.bin/vite', ['--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -43,7 +39,7 @@ export async function startDevServer({ timeoutMs = 30_000, preview = false } = {
     }
   };
   for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the ${preview ? 'preview' : 'dev'} server exited:\n${output}`);
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the dev server exited:\n${output}`);
     try {
       const response = await fetch(`${url}/__mock/state`);
       if (response.ok) break;
@@ -52,7 +48,7 @@ export async function startDevServer({ timeoutMs = 30_000, preview = false } = {
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the ${preview ? 'preview' : 'dev'} server did not come up in ${timeoutMs} ms:\n${output}`);
+      throw new Error(`the dev server did not come up in ${timeoutMs} ms:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

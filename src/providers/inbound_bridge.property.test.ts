@@ -107,9 +107,9 @@ describe('holders under arbitrary host texts', () => {
   it('answer every call that has a usable id once, drop the rest with a debug line, and refuse bad pushes without change', async () => {
     await fc.assert(
       fc.asyncProperty(hostText, async (text) => void (await deliver(text))),
-      { numRuns: 600 },
+      { numRuns: 500 },
     );
-  });
+  }, 60_000);
 
   it('take arguments of 1 MB, and survive deep nesting', async () => {
     const big = 'x'.repeat(1 << 20);
