@@ -58,6 +58,8 @@ export interface OpenOptions {
   locale?: string;
   /** Leave out the fake host entirely. */
   noHost?: boolean;
+  /** Lets test tools be injected past the page's CSP (never for tests of the page's own behaviour). */
+  bypassCSP?: boolean;
 }
 
 /** Opens the bundle on a route, on a phone-sized touch viewport with the fake host. */
@@ -68,6 +70,7 @@ export async function openRoute(browser: Browser, server: BundleServer, route: s
     isMobile: true,
     deviceScaleFactor: 2,
     locale: options.locale ?? 'zh-CN',
+    bypassCSP: options.bypassCSP ?? false,
   });
   const page = await context.newPage();
   const logs: string[] = [];

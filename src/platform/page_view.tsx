@@ -73,6 +73,8 @@ class PagerMotion {
       const offset = visible.get(page);
       element.style.visibility = offset === undefined ? 'hidden' : '';
       element.style.transform = `translateX(${(offset ?? 0) * 100}%)`;
+      // A page on its way out takes no focus or tap: Tab from the tab bar goes to the new one.
+      element.inert = page !== this.target;
     }
     const warp = this.warp;
     this.controller.setPosition(warp ? warp.from + (warp.to - warp.from) * warp.t : this.pos);
@@ -98,6 +100,7 @@ class PagerMotion {
     if (Math.abs(page - start) > 1) this.warp = { from: Math.round(start), to: page, t: 0 };
     const duration = DURATION * Math.min(1, Math.abs(page - start));
     if (duration === 0) return this.settle(page);
+    this.apply();
     const began = performance.now();
     const step = (now: number) => {
       const k = Math.min(1, Math.max(0, (now - began) / duration));
@@ -244,6 +247,8 @@ export function PageView({ controller, idPrefix, renderPage, class: className }:
             key={page}
             class="page-view-page"
             role="tabpanel"
+            // Focusable itself, so Tab reaches a page that has no control (loading, empty).
+            tabIndex={0}
             id={`${idPrefix}-panel-${page}`}
             aria-labelledby={`${idPrefix}-tab-${page}`}
             ref={(element) => {
