@@ -74,6 +74,13 @@ export async function pullDown(opened: OpenedPage, from: [number, number] = [187
   await touchDrag(opened.page, from, to);
 }
 
+/** A pull-up load-more by touch at the end of the visible list, once the last pull has finished. */
+export async function pullUp(opened: OpenedPage): Promise<void> {
+  await opened.page.waitForFunction(() => document.querySelector('.ptr-head:not([data-phase="idle"]), .ptr-foot:not([data-phase="idle"])') === null);
+  await opened.page.locator('[role="tabpanel"]:not([style*="hidden"]) .ptr').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await touchDrag(opened.page, [180, 600], [180, 300]);
+}
+
 /** Waits until a console line matching the pattern has been added after `from` lines. */
 export async function waitForLine(opened: OpenedPage, pattern: RegExp, from: number): Promise<void> {
   await expect.poll(() => opened.logs.slice(from).some((line) => pattern.test(line)), { timeout: 10_000 }).toBe(true);
