@@ -86,7 +86,7 @@ describe('appraisal fees screen', () => {
     expect(save.height).toBeCloseTo((88 * 667) / 1334, 0);
     expect(save.y + save.height).toBeCloseTo(667 - (30 * 667) / 1334, 0);
     const colours = await page.page.locator('.appraisal-cost__save').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
-    expect(colours).toEqual(['rgb(207, 161, 83)', 'rgb(29, 29, 29)']);
+    expect(colours).toEqual(['rgb(207, 161, 83)', 'rgb(255, 255, 255)']);
     const [label, pill, unitText] = await Promise.all(
       ['.appraisal-cost__label', '.appraisal-cost__box', '.appraisal-cost__unit'].map(async (s) => (await page.page.locator(s).first().boundingBox())!.width),
     );

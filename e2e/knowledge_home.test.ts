@@ -6,8 +6,8 @@ import { TestServer } from './test_server';
 const CHANNEL = 'com.korrin.expert/knowledge';
 const QUERY = '/knowledge/queryStart';
 const NO_ACCESS = '由于系统设置，您暂时无法进入知识中心';
-const GOLD = 'rgb(151, 111, 42)';
-const GREY = 'rgb(118, 118, 118)';
+const GOLD = 'rgb(207, 161, 83)';
+const GREY = 'rgb(120, 120, 120)';
 
 let browser: Browser;
 let server: TestServer;

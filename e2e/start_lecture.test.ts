@@ -256,7 +256,7 @@ describe('start-lecture text fields', () => {
       expect(await submitColour(page)).toBe(GREY);
       expect(await chip(page, '系列讲座').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(GREY);
       await chip(page, '系列讲座').click();
-      expect(await chip(page, '系列讲座').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([GOLD, 'rgb(29, 29, 29)']);
+      expect(await chip(page, '系列讲座').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([GOLD, 'rgb(255, 255, 255)']);
       const title = page.getByRole('heading', { name: '开始讲课' });
       expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(42, 42, 42)');
       const titleBox = await box(title);
