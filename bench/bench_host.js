@@ -1,35 +1,78 @@
-// Injected before the page's scripts: a native host that answers "getpostdata" from inside the
-// page, and probes that record when the first content and the data appear.
-(() => {
-  const body = '{"userId":"10001","md5":"d41d8cd9","src":3,"ver":"5.2.0","timezone":"Asia/Shanghai","token":"bench-token","timestamp":"1766102400","deviceInfo":"bench"}';
+// Injected before the page's scripts (as plain text: the page's CSP forbids eval). A native host
+// that answers "getpostdata" from inside the page, so no test process sits on the path, and
+// probes that record when the first content appears (the start of the frame that shows it), when
+// the data appears (the paint of the element that `dataShown` returns, by element timing), and
+// when the lecture list has grown by each further ten rows (the end of the frame that shows them).
+// The runner appends a call: installBenchHost(config, dataShown), with dataShown as code that
+// returns the element to time once the data is in the DOM, or null before.
+// eslint-disable-next-line no-unused-vars
+function installBenchHost(config, dataShown) {
+  const body = `{"userId":"10001","md5":"d41d8cd9","src":3,"ver":"5.2.0","timezone":"Asia/Shanghai","token":${JSON.stringify(config.token)},"timestamp":"1766102400","deviceInfo":"bench"}`;
   const merge = (payload) => (typeof payload === 'string' && payload.length > 2 ? `${body.slice(0, -1)},${payload.slice(1)}` : body);
   window.expertHost = {
     postMessage(text) {
       const message = JSON.parse(text);
       if (message.type !== 'call') return;
       const result = message.method === 'getpostdata' ? merge(message.argument) : null;
+      // Answered on a later task, as a host's reply arrives.
       setTimeout(() => window.expertBridge.receive(JSON.stringify({ type: 'reply', id: message.id, status: 'success', result })), 0);
     },
   };
-  const marks = (window.__bench = { firstContent: null, dataShown: null });
-  // window.__benchPredicate is defined by the harness ahead of this script.
-  const predicate = window.__benchPredicate;
+  // Every backend reply of a long load-more run must stay in the timeline.
+  performance.setResourceTimingBufferSize(100000);
+  const marks = (window.__bench = { firstContent: null, dataShown: null, rows: 0, rowsAt: [] });
+  const notify = (what) => window.__benchNotify?.(what);
+  // The next frame's rendering (style, layout, paint) counts: the time is taken in the first task after it.
+  const channel = new MessageChannel();
+  const afterPaint = [];
+  channel.port1.onmessage = () => afterPaint.shift()(performance.now());
+  const atNextFrame = (record) =>
+    requestAnimationFrame(() => {
+      afterPaint.push(record);
+      channel.port2.postMessage(null);
+    });
   const hasContent = () => {
     const root = document.getElementById('app') ?? document.body;
     return !!root && (root.textContent.trim() !== '' || root.querySelector('img, svg, canvas, [role=status]') !== null);
   };
-  const check = () => {
-    if (marks.firstContent === null && hasContent()) {
-      const at = performance.now();
-      marks.firstContent = -1;
-      requestAnimationFrame(() => (marks.firstContent = at));
+  // Rows are counted in the added and removed subtrees alone, so the probe's cost does not grow with the list.
+  const rowsIn = (node) => (node.nodeType !== 1 ? 0 : node.classList.contains('ml-item') ? 1 : node.getElementsByClassName('ml-item').length);
+  const countRows = (records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) marks.rows += rowsIn(node);
+      for (const node of record.removedNodes) marks.rows -= rowsIn(node);
     }
-    if (marks.dataShown === null && predicate && predicate()) {
-      const at = performance.now();
-      marks.dataShown = -1;
-      requestAnimationFrame(() => (marks.dataShown = at));
+    const tens = Math.floor(marks.rows / 10);
+    if (tens > 0 && marks.rowsAt[tens] === undefined) {
+      const dom = performance.now();
+      const entry = (marks.rowsAt[tens] = { dom, frame: null });
+      atNextFrame((at) => {
+        entry.frame = at;
+        notify(`rows${tens * 10}`);
+      });
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-  document.addEventListener('DOMContentLoaded', check);
-})();
+  const check = (records) => {
+    if (records) countRows(records);
+    if (marks.firstContent === null && hasContent()) {
+      // The start of the frame that shows it.
+      marks.firstContent = -1;
+      requestAnimationFrame(() => (marks.firstContent = performance.now()));
+    }
+    const shown = marks.dataShown === null && dataShown();
+    if (shown) {
+      // Timed when the browser paints it: set before the frame that renders it.
+      marks.dataShown = -1;
+      shown.setAttribute('elementtiming', 'bench-data');
+    }
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'bench-data' || marks.dataShown !== -1) continue;
+      marks.dataShown = entry.renderTime || entry.loadTime;
+      notify('dataShown');
+    }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', () => check(null));
+}

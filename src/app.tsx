@@ -1,7 +1,8 @@
 import type { ComponentChildren, ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { CupertinoLabelsContext } from './platform/cupertino_labels';
 import { debugPrint } from './platform/debug';
+import { afterFirstData, firstDataShown } from './platform/deferred_start';
 import type { CupertinoLocalizations } from './platform/localization';
 import { onUnclaimedTap } from './platform/focus';
 import { ProviderScope, register, type Registration } from './platform/provider_scope';
@@ -41,10 +42,12 @@ export function firstRouteName(hostRoute: string, initRoute: string | undefined)
 function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string, RouteBuilder> }) {
   const builder = routes.get(name);
   const [screen, setScreen] = useState<ComponentType | null>(null);
-  useEffect(() => {
+  // Before the first paint, so the screen's code is on its way at once.
+  useLayoutEffect(() => {
     const observer = new MyObserver();
     if (!builder) {
       observer.didPush(null);
+      firstDataShown();
       return;
     }
     observer.didPush(name);
@@ -66,20 +69,33 @@ function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string,
 }
 
 /**
- * Loads the locale's labels after the first screen is up (only the text-selection toolbar needs
- * them), and re-renders just the views that read them.
+ * Loads the locale's labels once the first screen shows its data, or when a text field first
+ * takes focus if that comes sooner (only the text-selection toolbar needs them), and re-renders
+ * just the views that read them.
  */
 function LocalizationsHost({ children }: { children: ComponentChildren }) {
   const [labels, setLabels] = useState<CupertinoLocalizations | null>(null);
   useEffect(() => {
     let live = true;
-    void import('./app_locales').then(({ startLocales }) =>
-      startLocales((controller) => {
-        if (live) setLabels(controller.localizations.cupertino ?? null);
-      }),
-    );
+    let started = false;
+    const start = () => {
+      if (started || !live) return;
+      started = true;
+      document.removeEventListener('focusin', onFocus);
+      void import('./app_locales').then(({ startLocales }) =>
+        startLocales((controller) => {
+          if (live) setLabels(controller.localizations.cupertino ?? null);
+        }),
+      );
+    };
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) start();
+    };
+    document.addEventListener('focusin', onFocus);
+    afterFirstData(start);
     return () => {
       live = false;
+      document.removeEventListener('focusin', onFocus);
     };
   }, []);
   return <CupertinoLabelsContext.Provider value={labels}>{children}</CupertinoLabelsContext.Provider>;

@@ -1,8 +1,9 @@
 import { isInt64, JsonTypeError, ownMember, readInt, type JsonObject } from '../platform/json';
-import { readEnvelope, writeEnvelope } from './response_envelope';
+import { readFields, writeFields, type Field, type Reader } from './json_record';
+import { envelopeFields } from './response_envelope';
 
-/** A fee in fen read as whole yuan, the fraction cut off toward zero. Present and not a number fails. */
-function readFeeYuan(json: JsonObject, key: string): bigint {
+/** A fee in fen read as whole yuan, the fraction cut off toward zero. Absent: 0; present and not a number (null included) fails. */
+const feeYuan: Reader = (json, key) => {
   const value = ownMember(json, key);
   if (value === undefined) return 0n;
   if (typeof value === 'bigint' && isInt64(value)) return value / 100n;
@@ -11,7 +12,14 @@ function readFeeYuan(json: JsonObject, key: string): bigint {
     if (isInt64(yuan)) return yuan;
   }
   throw new JsonTypeError(key, 'a 64-bit number', value);
-}
+};
+
+/** Written as held, in yuan; the save payload is built elsewhere, in fen. */
+const MSG: readonly Field[] = [
+  ['videoCost', feeYuan],
+  ['isPricing', readInt, 0n],
+  ['appraisalCost', feeYuan],
+];
 
 /** The fee payload: both fees in whole yuan; -1 stands for a fee that is not set. */
 export class Msg {
@@ -20,11 +28,7 @@ export class Msg {
   appraisalCost = 0n;
 
   static fromJson(json: JsonObject): Msg {
-    const msg = new Msg();
-    msg.videoCost = readFeeYuan(json, 'videoCost');
-    msg.isPricing = readInt(json, 'isPricing') ?? 0n;
-    msg.appraisalCost = readFeeYuan(json, 'appraisalCost');
-    return msg;
+    return readFields(new Msg(), json, MSG);
   }
 
   /** Fees not set, as an empty field holds them. */
@@ -35,32 +39,26 @@ export class Msg {
     return msg;
   }
 
-  /** The values as held, in yuan; the save payload is built elsewhere, in fen. */
   toJson(): JsonObject {
-    return { videoCost: this.videoCost, isPricing: this.isPricing, appraisalCost: this.appraisalCost };
+    return writeFields(this, MSG);
   }
 }
 
+const MODEL = envelopeFields(Msg, { retn: 0n, desc: '', token: '' });
+
 /** The price reply; a new one has every member unset, msg included. */
 export class AppraisalCostPriceModel {
-  retn?: bigint;
-  desc?: string;
-  token?: string;
-  snapshot?: string;
-  msg?: Msg;
+  declare retn?: bigint;
+  declare desc?: string;
+  declare token?: string;
+  declare snapshot?: string;
+  declare msg?: Msg;
 
   static fromJson(json: JsonObject): AppraisalCostPriceModel {
-    const raw = readEnvelope(json);
-    const model = new AppraisalCostPriceModel();
-    model.retn = raw.retn ?? 0n;
-    model.desc = raw.desc ?? '';
-    model.token = raw.token ?? '';
-    model.snapshot = raw.snapshot;
-    model.msg = raw.msg ? Msg.fromJson(raw.msg) : undefined;
-    return model;
+    return readFields(new AppraisalCostPriceModel(), json, MODEL);
   }
 
   toJson(): JsonObject {
-    return writeEnvelope({ retn: this.retn, desc: this.desc, token: this.token, snapshot: this.snapshot, msg: this.msg?.toJson() });
+    return writeFields(this, MODEL);
   }
 }

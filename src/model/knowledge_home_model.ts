@@ -1,6 +1,12 @@
-import { JsonTypeError, ownMember, readInt, readObject, readText, type JsonObject } from '../platform/json';
+import { JsonTypeError, ownMember, readInt, type JsonObject } from '../platform/json';
+import { readFields, record, writeFields, type Field, type Reader } from './json_record';
+import { envelopeFields } from './response_envelope';
 
-// Fields are declared, not defined: the es2020 build would turn each into a defineProperty call.
+const FIGURES: readonly Field[] = [
+  ['orderCnt', readInt],
+  ['studyCnt', readInt],
+  ['viewCnt', readInt],
+];
 
 /** One set of lecture figures: yesterday's, or the cumulative ones. */
 export class YesterDay {
@@ -9,17 +15,19 @@ export class YesterDay {
   declare viewCnt?: bigint;
 
   static fromJson(json: JsonObject): YesterDay {
-    const figures = new YesterDay();
-    figures.orderCnt = readInt(json, 'orderCnt');
-    figures.studyCnt = readInt(json, 'studyCnt');
-    figures.viewCnt = readInt(json, 'viewCnt');
-    return figures;
+    return readFields(new YesterDay(), json, FIGURES);
   }
 
   toJson(): JsonObject {
-    return { orderCnt: this.orderCnt ?? null, studyCnt: this.studyCnt ?? null, viewCnt: this.viewCnt ?? null };
+    return writeFields(this, FIGURES);
   }
 }
+
+const MSG: readonly Field[] = [
+  ['yesterDay', record(YesterDay)],
+  ['total', record(YesterDay)],
+  ['power', readInt],
+];
 
 /** The knowledge-home payload. */
 export class Msg {
@@ -29,23 +37,22 @@ export class Msg {
   declare power?: bigint;
 
   static fromJson(json: JsonObject): Msg {
-    const msg = new Msg();
-    const yesterDay = readObject(json, 'yesterDay');
-    if (yesterDay) msg.yesterDay = YesterDay.fromJson(yesterDay);
-    const total = readObject(json, 'total');
-    if (total) msg.total = YesterDay.fromJson(total);
-    msg.power = readInt(json, 'power');
-    return msg;
+    return readFields(new Msg(), json, MSG);
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.yesterDay) json.yesterDay = this.yesterDay.toJson();
-    if (this.total) json.total = this.total.toJson();
-    json.power = this.power ?? null;
-    return json;
+    return writeFields(this, MSG);
   }
 }
+
+/** This reply's token must be absent or null; it is never held, and always written as null. */
+const noToken: Reader = (json, key) => {
+  const token = ownMember(json, key);
+  if (token !== undefined && token !== null) throw new JsonTypeError(key, 'null', token);
+  return undefined;
+};
+
+const MODEL = envelopeFields(Msg, {}, noToken);
 
 /**
  * The knowledge-home reply. Unlike the other replies no member has a default, and a "token" that
@@ -55,24 +62,15 @@ export class KnowledgeHomeModel {
   manualUrls: string[] = [];
   declare retn?: bigint;
   declare desc?: string;
+  declare token?: undefined;
   declare snapshot?: string;
   declare msg?: Msg;
 
   static fromJson(json: JsonObject): KnowledgeHomeModel {
-    const model = new KnowledgeHomeModel();
-    model.retn = readInt(json, 'retn');
-    model.desc = readText(json, 'desc');
-    const token = ownMember(json, 'token');
-    if (token !== undefined && token !== null) throw new JsonTypeError('token', 'null', token);
-    model.snapshot = readText(json, 'snapshot');
-    const msg = readObject(json, 'msg');
-    if (msg) model.msg = Msg.fromJson(msg);
-    return model;
+    return readFields(new KnowledgeHomeModel(), json, MODEL);
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = { retn: this.retn ?? null, desc: this.desc ?? null, token: null, snapshot: this.snapshot ?? null };
-    if (this.msg) json.msg = this.msg.toJson();
-    return json;
+    return writeFields(this, MODEL);
   }
 }

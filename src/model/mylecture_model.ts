@@ -1,5 +1,6 @@
-import { JsonTypeError, isJsonObject, readArray, readFloat, readInt, readText, type JsonObject } from '../platform/json';
-import { readEnvelope, writeEnvelope } from './response_envelope';
+import { readFloat, readInt, readText, type JsonObject } from '../platform/json';
+import { listOf, readFields, record, writeFields, type Field } from './json_record';
+import { envelopeFields } from './response_envelope';
 
 /** The row's keys in reading and writing order. */
 const NAMES = (
@@ -7,8 +8,12 @@ const NAMES = (
   'courseUrlShorter courseCost shortDesc status videoProcStatus createdTime modifiedTime shareTitle shareDesc ' +
   'shareImg expertId expertName vodFileid vodFileidShorter videoTime isSeries publishedSources refundDesc'
 ).split(' ');
-/** One letter per key: i integer (default 0), n integer (default -1), t text, f floating-point. */
+/** One letter per key: i integer (default 0), n integer (default -1), t text (default ''), f floating-point (default 0). */
 const KINDS = 'iiittttfiittitniiitttntttinit';
+const KIND_FIELDS: Record<string, readonly [Field[1], unknown]> = { i: [readInt, 0n], n: [readInt, -1n], t: [readText, ''], f: [readFloat, 0] };
+
+/** Every key has a default, so a row always writes all 29. */
+const RESULT: readonly Field[] = NAMES.map((key, i) => [key, ...KIND_FIELDS[KINDS[i]!]!] as const);
 
 /** One lecture of the list; every field is set when the row is read and never changed. */
 export class Result {
@@ -45,73 +50,54 @@ export class Result {
   private constructor() {}
 
   static fromJson(json: JsonObject): Result {
-    const row = new Result();
-    const fields = row as unknown as Record<string, unknown>;
-    NAMES.forEach((key, i) => {
-      const kind = KINDS[i];
-      fields[key] =
-        kind === 't' ? (readText(json, key) ?? '') : kind === 'f' ? (readFloat(json, key) ?? 0) : (readInt(json, key) ?? (kind === 'n' ? -1n : 0n));
-    });
-    return row;
+    return readFields(new Result(), json, RESULT);
   }
 
-  /** All 29 keys, always, in order. */
   toJson(): JsonObject {
-    const fields = this as unknown as JsonObject;
-    const json: JsonObject = {};
-    for (const key of NAMES) json[key] = fields[key]!;
-    return json;
+    return writeFields(this, RESULT);
   }
 }
+
+/** The paging figures, then the list, which is absent when the reply has none (not an empty list). */
+const MSG: readonly Field[] = [
+  ['total', readInt],
+  ['num', readInt],
+  ['pgNo', readInt],
+  ['result', listOf(Result)],
+];
 
 /** One page of lectures with the paging figures. */
 export class Msg {
-  total?: bigint;
-  num?: bigint;
-  pgNo?: bigint;
-  /** Absent when the reply has no list, which is not an empty list. */
-  result?: Result[];
+  declare total?: bigint;
+  declare num?: bigint;
+  declare pgNo?: bigint;
+  declare result?: Result[];
 
   static fromJson(json: JsonObject): Msg {
-    const msg = new Msg();
-    msg.total = readInt(json, 'total');
-    msg.num = readInt(json, 'num');
-    msg.pgNo = readInt(json, 'pgNo');
-    msg.result = readArray(json, 'result')?.map((element, i) => {
-      if (!isJsonObject(element)) throw new JsonTypeError(`result[${i}]`, 'an object', element);
-      return Result.fromJson(element);
-    });
-    return msg;
+    return readFields(new Msg(), json, MSG);
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = { total: this.total ?? null, num: this.num ?? null, pgNo: this.pgNo ?? null };
-    if (this.result) json.result = this.result.map((row) => row.toJson());
-    return json;
+    return writeFields(this, MSG);
   }
 }
 
+const MODEL = envelopeFields(Msg, { retn: -1n, desc: '', token: '', snapshot: '' });
+
 /** A reply of the lecture-list endpoint. */
 export class MyLectureModel {
-  retn = -1n;
-  desc = '';
-  token = '';
-  snapshot = '';
-  msg?: Msg;
+  declare retn: bigint;
+  declare desc: string;
+  declare token: string;
+  declare snapshot: string;
+  declare msg?: Msg;
 
   /** Any member of the wrong JSON type, at any depth, fails the whole reply. */
   static fromJson(json: JsonObject): MyLectureModel {
-    const envelope = readEnvelope(json);
-    const model = new MyLectureModel();
-    model.retn = envelope.retn ?? -1n;
-    model.desc = envelope.desc ?? '';
-    model.token = envelope.token ?? '';
-    model.snapshot = envelope.snapshot ?? '';
-    model.msg = envelope.msg && Msg.fromJson(envelope.msg);
-    return model;
+    return readFields(new MyLectureModel(), json, MODEL);
   }
 
   toJson(): JsonObject {
-    return writeEnvelope({ retn: this.retn, desc: this.desc, token: this.token, snapshot: this.snapshot, msg: this.msg?.toJson() });
+    return writeFields(this, MODEL);
   }
 }

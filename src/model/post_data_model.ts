@@ -1,61 +1,55 @@
-import { readInt, readObject, readText, type JsonObject } from '../platform/json';
+import { readInt, readText, type JsonObject } from '../platform/json';
+import { readFields, record, writeFields, type Field } from './json_record';
+
+const CARRIER: readonly Field[] = [
+  ['name', readText],
+  ['code', readText],
+];
 
 /** The mobile network operator of the request context. */
 export class Carrier {
-  name?: string;
-  code?: string;
+  declare name?: string;
+  declare code?: string;
 
   static fromJson(json: JsonObject): Carrier {
-    const carrier = new Carrier();
-    carrier.name = readText(json, 'name');
-    carrier.code = readText(json, 'code');
-    return carrier;
+    return readFields(new Carrier(), json, CARRIER);
   }
 
   toJson(): JsonObject {
-    return { name: this.name ?? null, code: this.code ?? null };
+    return writeFields(this, CARRIER);
   }
 }
 
+/** Every member may be absent; carrier is written only when present, the others as null. */
+const POST_DATA: readonly Field[] = [
+  ['userId', readText],
+  ['md5', readText],
+  ['src', readInt],
+  ['ver', readText],
+  ['timezone', readText],
+  ['carrier', record(Carrier)],
+  ['token', readText],
+  ['timestamp', readText],
+  ['deviceInfo', readText],
+];
+
 /** The request body the host supplies, as far as the module reads it. */
 export class PostDataModel {
-  userId?: string;
-  md5?: string;
-  src?: bigint;
-  ver?: string;
-  timezone?: string;
-  carrier?: Carrier;
-  token?: string;
-  timestamp?: string;
-  deviceInfo?: string;
+  declare userId?: string;
+  declare md5?: string;
+  declare src?: bigint;
+  declare ver?: string;
+  declare timezone?: string;
+  declare carrier?: Carrier;
+  declare token?: string;
+  declare timestamp?: string;
+  declare deviceInfo?: string;
 
   static fromJson(json: JsonObject): PostDataModel {
-    const model = new PostDataModel();
-    model.userId = readText(json, 'userId');
-    model.md5 = readText(json, 'md5');
-    model.src = readInt(json, 'src');
-    model.ver = readText(json, 'ver');
-    model.timezone = readText(json, 'timezone');
-    const carrier = readObject(json, 'carrier');
-    model.carrier = carrier ? Carrier.fromJson(carrier) : undefined;
-    model.token = readText(json, 'token');
-    model.timestamp = readText(json, 'timestamp');
-    model.deviceInfo = readText(json, 'deviceInfo');
-    return model;
+    return readFields(new PostDataModel(), json, POST_DATA);
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {
-      userId: this.userId ?? null,
-      md5: this.md5 ?? null,
-      src: this.src ?? null,
-      ver: this.ver ?? null,
-      timezone: this.timezone ?? null,
-    };
-    if (this.carrier) json.carrier = this.carrier.toJson();
-    json.token = this.token ?? null;
-    json.timestamp = this.timestamp ?? null;
-    json.deviceInfo = this.deviceInfo ?? null;
-    return json;
+    return writeFields(this, POST_DATA);
   }
 }

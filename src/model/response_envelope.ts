@@ -1,39 +1,24 @@
-import { readInt, readObject, readText, type JsonObject } from '../platform/json';
+import { readInt, readText } from '../platform/json';
+import { record, type Field, type Reader, type RecordType } from './json_record';
 
-/** The five members every backend reply carries, as read raw (absent or null gives undefined). */
-export interface RawEnvelope {
+/** What a record holds for an absent or null envelope member; none given: the member stays unset. */
+export interface EnvelopeDefaults {
   retn?: bigint;
   desc?: string;
   token?: string;
   snapshot?: string;
-  msg?: JsonObject;
 }
 
-/** Reads the envelope members in their order; a member of the wrong JSON type throws. */
-export function readEnvelope(json: JsonObject): RawEnvelope {
-  return {
-    retn: readInt(json, 'retn'),
-    desc: readText(json, 'desc'),
-    token: readText(json, 'token'),
-    snapshot: readText(json, 'snapshot'),
-    msg: readObject(json, 'msg'),
-  };
-}
-
-/** Writes retn, desc, token, snapshot (null when none), then msg only when present. */
-export function writeEnvelope(envelope: {
-  retn?: bigint;
-  desc?: string;
-  token?: string | null;
-  snapshot?: string;
-  msg?: JsonObject;
-}): JsonObject {
-  const json: JsonObject = {
-    retn: envelope.retn ?? null,
-    desc: envelope.desc ?? null,
-    token: envelope.token ?? null,
-    snapshot: envelope.snapshot ?? null,
-  };
-  if (envelope.msg) json.msg = envelope.msg;
-  return json;
+/**
+ * The five members every backend reply carries, in order: retn, desc, token, snapshot, and msg
+ * read by the record's own Msg. Written as held, null when unset, msg only when present.
+ */
+export function envelopeFields(msg: RecordType<unknown>, defaults: EnvelopeDefaults = {}, token: Reader = readText): Field[] {
+  return [
+    ['retn', readInt, defaults.retn],
+    ['desc', readText, defaults.desc],
+    ['token', token, defaults.token],
+    ['snapshot', readText, defaults.snapshot],
+    ['msg', record(msg)],
+  ];
 }

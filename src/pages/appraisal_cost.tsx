@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
 import { debugPrint } from '../platform/debug';
+import { firstDataShown } from '../platform/deferred_start';
 import { unfocus } from '../platform/focus';
 import { errorText, isJsonObject, jsonTypeName, ownMember, parseDecimalInteger, type JsonValue } from '../platform/json';
 import { useProvider } from '../platform/provider_scope';
@@ -156,6 +157,9 @@ export function AppraisalCost() {
   useEffect(() => {
     if (fetched && record.retn === 18n) void provider.tokenInvalid();
   });
+  useEffect(() => {
+    if (fetched) firstDataShown();
+  }, [fetched]);
 
   const onSave = async () => {
     unfocus();

@@ -5,9 +5,10 @@ import kindsPicture from '../assets/images/讲座分类.png';
 import incomePicture from '../assets/images/讲座收益.png';
 import livePicture from '../assets/images/直播手册.png';
 import lockPicture from '../assets/images/组 4 拷贝.png';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { KnowledgeHomeModel, YesterDay } from '../model/knowledge_home_model';
 import { debugPrint } from '../platform/debug';
+import { firstDataShown } from '../platform/deferred_start';
 import { keepAlive } from '../platform/keep_alive';
 import { useProvider } from '../platform/provider_scope';
 import { PullToRefresh } from '../platform/pull_to_refresh';
@@ -164,7 +165,8 @@ type FirstLoad = 'pending' | 'ended' | 'failed';
 function KnowledgeHomeScreen() {
   const holder = useProvider(KnowledgeHomeProvider, { listen: true });
   const [firstLoad, setFirstLoad] = useState<FirstLoad>('pending');
-  useEffect(() => {
+  // Started before the loading view is painted.
+  useLayoutEffect(() => {
     let live = true;
     _getData(holder).then(
       () => live && setFirstLoad('ended'),
@@ -182,6 +184,9 @@ function KnowledgeHomeScreen() {
   useEffect(() => {
     if (tokenInvalid) void holder.tokenInvalid();
   });
+  useEffect(() => {
+    if (firstLoad !== 'pending') firstDataShown();
+  }, [firstLoad]);
 
   // The page has no title bar; screen readers still get the page's name as its heading.
   const title = <h1 class="visually-hidden">知识中心</h1>;

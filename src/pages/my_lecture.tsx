@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import playIcon from '../assets/images/bofang-4 拷贝.png';
 import coverPlaceholder from '../assets/images/mylecture_del.png';
 import normalIcon from '../assets/images/normal.png';
@@ -6,6 +6,7 @@ import seriesIcon from '../assets/images/series.png';
 import type { Result } from '../model/mylecture_model';
 import { MyLectureProvider } from '../providers/mylecture_provider';
 import { debugPrint } from '../platform/debug';
+import { firstDataShown } from '../platform/deferred_start';
 import { isIOS } from '../platform/is_ios';
 import { errorText } from '../platform/json';
 import { memo } from '../platform/memo';
@@ -84,7 +85,8 @@ const ChoiceCard = memo(function ChoiceCard({ isSeries }: { isSeries: number }) 
   const [firstLoadPending, setFirstLoadPending] = useState(true);
   const loadMoreCount = useRef(1);
 
-  useEffect(() => {
+  // Started before the loading view is painted.
+  useLayoutEffect(() => {
     let live = true;
     const _getData = () => provider.fetchMyLectures(isSeries, 1);
     void _getData().then(() => live && setFirstLoadPending(false));
@@ -97,6 +99,9 @@ const ChoiceCard = memo(function ChoiceCard({ isSeries }: { isSeries: number }) 
   useEffect(() => {
     if (model?.retn === 18n) void provider.tokenInvalid();
   });
+  useEffect(() => {
+    if (!firstLoadPending) firstDataShown();
+  }, [firstLoadPending]);
 
   const _invokeSelect = useCallback(
     (i: number) => {

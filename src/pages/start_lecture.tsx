@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { StartLectureModel } from '../model/start_lecture_model';
 import { debugPrint } from '../platform/debug';
+import { firstDataShown } from '../platform/deferred_start';
 import { unfocus } from '../platform/focus';
 import { errorText, isJsonObject, jsonTypeName, ownMember, parseDecimalInteger, type JsonValue } from '../platform/json';
 import { useProvider } from '../platform/provider_scope';
@@ -115,6 +116,9 @@ export function StartLecture() {
   const model = holder.model;
   const form = useRef<HTMLDivElement>(null);
   const saving = useRef(false);
+
+  // The form needs no load: it shows its data at once.
+  useEffect(() => firstDataShown(), []);
 
   useEffect(() => {
     // The body has just shrunk above the keyboard: keep the field being typed in view.

@@ -4,16 +4,21 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+const WORD = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?|true|false|null/y;
 const PLAIN_CHARS = /[^"\\\u0000-\u001f]*/y;
+const HEX4 = /^[0-9a-fA-F]{4}$/;
 const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
 
 function sameValue(a: JsonValue, b: JsonValue): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue((a as JsonObject)[key]!, (b as JsonObject)[key]!));
+  return keys.length === Object.keys(b).length && keys.every((key) => hasOwn(b, key) && sameValue((a as JsonObject)[key]!, (b as JsonObject)[key]!));
 }
+
+/** An integer literal as a bigint; up to 15 digits go through a double, which holds them exactly and converts faster. */
+const integer = (literal: string) => (literal.length < 16 ? BigInt(+literal) : BigInt(literal));
 
 /**
  * Decodes host or backend JSON losslessly: an integer literal (no fraction, no exponent) becomes
@@ -26,91 +31,81 @@ export function decodeJson(text: string): JsonValue {
   const fail = (what = 'does not decode'): never => {
     throw new SyntaxError(`JSON text ${what} at position ${at}`);
   };
-  const space = () => {
-    for (let c = text.charCodeAt(at); c === 32 || c === 10 || c === 13 || c === 9; c = text.charCodeAt(++at));
+  /** The next character code after white space; `at` stays on it. */
+  const next = () => {
+    let c = text.charCodeAt(at);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++at);
+    return c;
+  };
+  /** Steps over the expected character after white space, or fails. */
+  const take = (c: number) => {
+    if (next() !== c) fail();
+    at++;
   };
   const string = (): string => {
     let result = '';
-    at++;
+    take(34);
     for (;;) {
       PLAIN_CHARS.lastIndex = at;
       PLAIN_CHARS.test(text);
-      result += text.slice(at, PLAIN_CHARS.lastIndex);
-      at = PLAIN_CHARS.lastIndex;
-      const c = text[at];
-      if (c === '"') {
-        at++;
-        return result;
-      }
-      if (c !== '\\') return fail();
-      const escape = text[at + 1] ?? '';
-      if (escape === 'u') {
-        const hex = text.slice(at + 2, at + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) return fail();
+      result += text.slice(at, (at = PLAIN_CHARS.lastIndex));
+      const c = text[at++];
+      if (c === '"') return result;
+      if (c !== '\\') return at--, fail();
+      const escape = text[at++] ?? '';
+      const hex = text.slice(at, at + 4);
+      if (escape === 'u' && HEX4.test(hex)) {
         result += String.fromCharCode(parseInt(hex, 16));
-        at += 6;
+        at += 4;
+      } else if (hasOwn(ESCAPES, escape)) {
+        result += ESCAPES[escape];
       } else {
-        const plain = ESCAPES[escape];
-        if (plain === undefined) return fail();
-        result += plain;
-        at += 2;
+        return (at -= 2), fail();
       }
     }
   };
   const value = (): JsonValue => {
-    space();
-    const c = text[at];
-    if (c === '{') {
+    const c = next();
+    if (c === 123) {
       at++;
       const object: JsonObject = {};
-      space();
-      if (text[at] === '}') return at++, object;
-      for (;;) {
-        space();
-        if (text[at] !== '"') return fail();
+      if (next() === 125) return at++, object;
+      do {
         const key = string();
-        space();
-        if (text[at++] !== ':') return at--, fail();
+        take(58);
         const member = value();
-        if (Object.prototype.hasOwnProperty.call(object, key)) {
-          if (!sameValue(object[key]!, member)) return fail('has a duplicate key');
+        if (hasOwn(object, key)) {
+          if (!sameValue(object[key]!, member)) fail('has a duplicate key');
         } else if (key === '__proto__') {
           Object.defineProperty(object, key, { value: member, writable: true, enumerable: true, configurable: true });
         } else {
           object[key] = member;
         }
-        space();
-        const next = text[at++];
-        if (next === '}') return object;
-        if (next !== ',') return at--, fail();
-      }
+      } while (next() === 44 && ++at);
+      take(125);
+      return object;
     }
-    if (c === '[') {
+    if (c === 91) {
       at++;
       const array: JsonValue[] = [];
-      space();
-      if (text[at] === ']') return at++, array;
-      for (;;) {
-        array.push(value());
-        space();
-        const next = text[at++];
-        if (next === ']') return array;
-        if (next !== ',') return at--, fail();
-      }
+      if (next() === 93) return at++, array;
+      do array.push(value());
+      while (next() === 44 && ++at);
+      take(93);
+      return array;
     }
-    if (c === '"') return string();
-    for (const [word, literal] of [['true', true], ['false', false], ['null', null]] as const) {
-      if (text.startsWith(word, at)) return (at += word.length), literal;
-    }
-    NUMBER.lastIndex = at;
-    const number = NUMBER.exec(text);
-    if (!number) return fail();
-    at = NUMBER.lastIndex;
-    return number[1] === undefined && number[2] === undefined ? BigInt(number[0]) : Number(number[0]);
+    if (c === 34) return string();
+    WORD.lastIndex = at;
+    const word = WORD.exec(text) ?? fail();
+    at = WORD.lastIndex;
+    const literal = word[0];
+    if (literal === 'true' || literal === 'false') return literal === 'true';
+    if (literal === 'null') return null;
+    return word[1] === undefined && word[2] === undefined ? integer(literal) : Number(literal);
   };
   try {
     const result = value();
-    space();
+    next();
     if (at < text.length) fail();
     return result;
   } catch (error) {
@@ -128,28 +123,27 @@ function quote(text: string): string {
 }
 
 function encodeMember(value: unknown): string | undefined {
-  if (value === null) return 'null';
-  switch (typeof value) {
+  switch (value === null ? 'null' : typeof value) {
+    case 'null':
+      return 'null';
     case 'bigint':
-      return value.toString();
+    case 'boolean':
+      return String(value);
     case 'number':
       return Number.isFinite(value) ? String(value) : 'null';
-    case 'boolean':
-      return value ? 'true' : 'false';
     case 'string':
-      return quote(value);
+      return quote(value as string);
     case 'object': {
       if (Array.isArray(value)) return `[${value.map((item) => encodeMember(item) ?? 'null').join(',')}]`;
       const members: string[] = [];
-      for (const key of Object.keys(value)) {
+      for (const key of Object.keys(value as object)) {
         const member = encodeMember((value as Record<string, unknown>)[key]);
         if (member !== undefined) members.push(`${quote(key)}:${member}`);
       }
       return `{${members.join(',')}}`;
     }
-    default:
-      return undefined;
   }
+  return undefined;
 }
 
 /** Compact JSON: bigint as integer literals, members in insertion order, non-ASCII as it is. */
@@ -163,20 +157,15 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const TYPE_NAMES: Record<string, string> = { bigint: 'integer', number: 'number', string: 'string', boolean: 'boolean' };
+
 export function jsonTypeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return 'absent';
-  if (Array.isArray(value)) return 'array';
-  if (typeof value === 'bigint') return 'integer';
-  if (typeof value === 'number') return 'number';
-  if (typeof value === 'string') return 'string';
-  if (typeof value === 'boolean') return 'boolean';
-  return 'object';
+  return value === null ? 'null' : value === undefined ? 'absent' : Array.isArray(value) ? 'array' : (TYPE_NAMES[typeof value] ?? 'object');
 }
 
 /** A record's own member only: inherited keys (constructor, toString, ...) are never read. */
 export function ownMember(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  return hasOwn(object, key) ? object[key] : undefined;
 }
 
 export class JsonTypeError extends TypeError {
@@ -193,42 +182,41 @@ export function isInt64(value: bigint): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
 }
 
-/** Absent or null gives undefined; a signed 64-bit JSON integer gives a bigint; anything else throws. */
-export function readInt(object: JsonObject, key: string): bigint | undefined {
+/** Absent or null gives undefined; a value that `accept` takes gives its result; anything else throws. */
+function member<T>(object: JsonObject, key: string, expected: string, accept: (value: JsonValue) => T | undefined): T | undefined {
   const value = ownMember(object, key);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'bigint' || !isInt64(value)) throw new JsonTypeError(key, 'a 64-bit integer', value);
-  return value;
+  const taken = accept(value);
+  if (taken === undefined) throw new JsonTypeError(key, expected, value);
+  return taken;
 }
 
-export function readText(object: JsonObject, key: string): string | undefined {
-  const value = ownMember(object, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'a string', value);
-  return value;
+const int64 = (value: JsonValue) => (typeof value === 'bigint' && isInt64(value) ? value : undefined);
+const text = (value: JsonValue) => (typeof value === 'string' ? value : undefined);
+const float = (value: JsonValue) => (typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : undefined);
+const object = (value: JsonValue) => (isJsonObject(value) ? value : undefined);
+const array = (value: JsonValue) => (Array.isArray(value) ? value : undefined);
+
+/** A signed 64-bit JSON integer as a bigint. */
+export function readInt(json: JsonObject, key: string): bigint | undefined {
+  return member(json, key, 'a 64-bit integer', int64);
+}
+
+export function readText(json: JsonObject, key: string): string | undefined {
+  return member(json, key, 'a string', text);
 }
 
 /** Any JSON number: a whole number (decoded as bigint) is taken as its floating-point value. */
-export function readFloat(object: JsonObject, key: string): number | undefined {
-  const value = ownMember(object, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new JsonTypeError(key, 'a number', value);
+export function readFloat(json: JsonObject, key: string): number | undefined {
+  return member(json, key, 'a number', float);
 }
 
-export function readObject(object: JsonObject, key: string): JsonObject | undefined {
-  const value = ownMember(object, key);
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new JsonTypeError(key, 'an object', value);
-  return value;
+export function readObject(json: JsonObject, key: string): JsonObject | undefined {
+  return member(json, key, 'an object', object);
 }
 
-export function readArray(object: JsonObject, key: string): JsonValue[] | undefined {
-  const value = ownMember(object, key);
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new JsonTypeError(key, 'an array', value);
-  return value;
+export function readArray(json: JsonObject, key: string): JsonValue[] | undefined {
+  return member(json, key, 'an array', array);
 }
 
 /** Decodes text that must hold a JSON object. */

@@ -1,5 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { afterFirstData } from './deferred_start';
+import type { PagerMotion } from './pager_motion';
 import type { TabController } from './tab_controller';
 
 export interface PageViewProps {
@@ -10,233 +12,77 @@ export interface PageViewProps {
   class?: string;
 }
 
-/** Movement before a drag picks its axis. */
-const SLOP = 8;
-/** Release speed, in px/ms, that moves on to the next page whatever the distance. */
-const FLING = 0.3;
-const DURATION = 300;
+type Motion = typeof PagerMotion;
+let Motion: Motion | undefined;
+let motionLoad: Promise<Motion> | undefined;
 
-interface Drag {
-  x: number;
-  y: number;
-  from: number;
-  axis?: 'x' | 'y';
-  /** The last two samples, [time, x], for the release speed. */
-  last: [number, number];
-  prev: [number, number];
+/** The motion is loaded once the first screen shows its data, or by the first drag or page change before that. */
+export function loadPagerMotion(): Promise<Motion> {
+  return (motionLoad ??= import('./pager_motion').then((module) => (Motion = module.PagerMotion)));
 }
+
+const EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel', 'click'] as const;
 
 /**
- * The pager's motion: a fractional position, or a warp that slides straight between two pages
- * that are not neighbours. Pages are mounted when they come into view and unmounted once the
- * pager has settled on another one.
+ * A horizontal pager: swiped by touch or mouse with axis lock, snapping to pages; follows the
+ * controller. Until its motion has loaded it shows the selected page; events that come before
+ * are handed to the motion once it is in.
  */
-class PagerMotion {
-  pos: number;
-  target: number;
-  warp: { from: number; to: number; t: number } | null = null;
-  mounted: Set<number>;
-  drag: Drag | null = null;
-  frame = 0;
-  readonly slots = new Map<number, HTMLElement>();
-
-  constructor(
-    readonly controller: TabController,
-    readonly onMounted: (pages: number[]) => void,
-    readonly width: () => number,
-  ) {
-    this.pos = this.target = controller.index;
-    this.mounted = new Set([this.pos]);
-  }
-
-  /** The pages in view, with their offsets in page widths. */
-  visible(): [number, number][] {
-    const warp = this.warp;
-    if (warp) {
-      const dir = Math.sign(warp.to - warp.from);
-      return [
-        [warp.from, -dir * warp.t],
-        [warp.to, dir * (1 - warp.t)],
-      ];
-    }
-    const low = Math.floor(this.pos);
-    const high = Math.ceil(this.pos);
-    return (low === high ? [low] : [low, high]).map((i) => [i, i - this.pos]);
-  }
-
-  apply(): void {
-    const visible = new Map(this.visible());
-    const before = this.mounted.size;
-    for (const page of visible.keys()) this.mounted.add(page);
-    if (this.mounted.size !== before) this.onMounted([...this.mounted]);
-    for (const [page, element] of this.slots) {
-      const offset = visible.get(page);
-      element.style.visibility = offset === undefined ? 'hidden' : '';
-      element.style.transform = `translateX(${(offset ?? 0) * 100}%)`;
-      // A page on its way out takes no focus or tap: Tab from the tab bar goes to the new one.
-      element.inert = page !== this.target;
-    }
-    const warp = this.warp;
-    this.controller.setPosition(warp ? warp.from + (warp.to - warp.from) * warp.t : this.pos);
-  }
-
-  settle(page: number): void {
-    this.frame = 0;
-    this.warp = null;
-    this.pos = page;
-    if (this.mounted.size !== 1 || !this.mounted.has(page)) {
-      this.mounted = new Set([page]);
-      this.onMounted([page]);
-    }
-    this.apply();
-  }
-
-  animateTo(page: number): void {
-    cancelAnimationFrame(this.frame);
-    if (this.warp) this.pos = this.warp.to;
-    this.warp = null;
-    this.target = page;
-    const start = this.pos;
-    if (Math.abs(page - start) > 1) this.warp = { from: Math.round(start), to: page, t: 0 };
-    const duration = DURATION * Math.min(1, Math.abs(page - start));
-    if (duration === 0) return this.settle(page);
-    this.apply();
-    const began = performance.now();
-    const step = (now: number) => {
-      const k = Math.min(1, Math.max(0, (now - began) / duration));
-      const eased = 1 - (1 - k) ** 3;
-      if (this.warp) this.warp.t = eased;
-      else this.pos = start + (page - start) * eased;
-      if (k < 1) {
-        this.apply();
-        this.frame = requestAnimationFrame(step);
-      } else this.settle(page);
-    };
-    this.frame = requestAnimationFrame(step);
-  }
-
-  start(x: number, y: number): void {
-    // A slide between distant pages finishes first.
-    if (this.warp) return;
-    cancelAnimationFrame(this.frame);
-    const now = performance.now();
-    this.drag = { x, y, from: this.pos, last: [now, x], prev: [now, x] };
-  }
-
-  /** True when the move belongs to the pager (a horizontal drag). */
-  move(x: number, y: number): boolean {
-    const drag = this.drag;
-    if (!drag || drag.axis === 'y') return false;
-    const dx = x - drag.x;
-    if (!drag.axis) {
-      const dy = y - drag.y;
-      if (Math.max(Math.abs(dx), Math.abs(dy)) < SLOP) return false;
-      drag.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
-      if (drag.axis === 'y') return false;
-    }
-    const now = performance.now();
-    if (now > drag.last[0]) {
-      drag.prev = drag.last;
-      drag.last = [now, x];
-    }
-    this.pos = Math.max(0, Math.min(this.controller.length - 1, drag.from - dx / (this.width() || 1)));
-    this.apply();
-    return true;
-  }
-
-  /** Ends a drag; true when it was a horizontal one. */
-  end(): boolean {
-    const drag = this.drag;
-    this.drag = null;
-    if (!drag) return false;
-    if (drag.axis !== 'x') {
-      // A tap or a vertical move may have stopped a slide: finish it.
-      if (this.pos !== this.target || this.frame) this.animateTo(this.target);
-      return false;
-    }
-    const [time, x] = drag.last;
-    const speed = performance.now() - time > 100 ? 0 : (x - drag.prev[1]) / Math.max(1, time - drag.prev[0]);
-    let page = Math.round(this.pos);
-    if (Math.abs(speed) > FLING) page = speed < 0 ? Math.ceil(this.pos) : Math.floor(this.pos);
-    this.target = page;
-    this.controller.select(page);
-    this.animateTo(page);
-    return true;
-  }
-}
-
-/** A horizontal pager: swiped by touch or mouse with axis lock, snapping to pages; follows the controller. */
 export function PageView({ controller, idPrefix, renderPage, class: className }: PageViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const [pages, setPages] = useState<number[]>(() => [controller.index]);
+  const [slots] = useState(() => new Map<number, HTMLElement>());
   const motion = useRef<PagerMotion | null>(null);
-  if (!motion.current) motion.current = new PagerMotion(controller, setPages, () => root.current?.clientWidth ?? 0);
-  const pager = motion.current;
+  const shown = useRef(controller.index);
 
   useLayoutEffect(() => {
     const element = root.current!;
+    const state = { dragged: false };
+    let alive = true;
+    const early: Event[] = [];
     const follow = () => {
+      const pager = motion.current;
+      if (!pager) return load();
       if (controller.index !== pager.target) pager.animateTo(controller.index);
     };
-    const point = (event: TouchEvent) => event.touches[0] ?? event.changedTouches[0]!;
-    const touchStart = (event: TouchEvent) => {
-      if (event.touches.length === 1) pager.start(point(event).clientX, point(event).clientY);
-      else pager.end();
+    const start = (Pager: Motion) => {
+      if (!alive || motion.current) return;
+      const pager = (motion.current = new Pager(controller, shown.current, slots, setPages, () => element.clientWidth));
+      for (const event of early.splice(0)) pager.handle(event, state);
+      follow();
     };
-    const touchMove = (event: TouchEvent) => {
-      if (!pager.move(point(event).clientX, point(event).clientY)) return;
-      // Locked to the horizontal: neither the page nor the lists inside scroll.
-      if (event.cancelable) event.preventDefault();
-      event.stopPropagation();
+    const load = () => void loadPagerMotion().then(start);
+    const onEvent = (event: Event) => {
+      if (motion.current) return motion.current.handle(event, state);
+      // A click cannot end a drag that has not started.
+      if (event.type === 'click') return;
+      early.push(event);
+      load();
     };
-    const touchEnd = () => void pager.end();
-    let dragged = false;
-    const mouseMove = (event: MouseEvent) => {
-      if (pager.move(event.clientX, event.clientY)) event.preventDefault();
-    };
-    const mouseUp = () => {
-      window.removeEventListener('mousemove', mouseMove);
-      window.removeEventListener('mouseup', mouseUp);
-      dragged = pager.end();
-    };
-    const mouseDown = (event: MouseEvent) => {
-      if (event.button !== 0) return;
-      dragged = false;
-      pager.start(event.clientX, event.clientY);
-      window.addEventListener('mousemove', mouseMove);
-      window.addEventListener('mouseup', mouseUp);
-    };
-    const click = (event: MouseEvent) => {
-      // The click that ends a mouse drag is not a tap.
-      if (!dragged) return;
-      dragged = false;
-      event.preventDefault();
-      event.stopPropagation();
-    };
-    const capture = { capture: true, passive: true };
-    element.addEventListener('touchstart', touchStart, capture);
-    element.addEventListener('touchmove', touchMove, { capture: true, passive: false });
-    element.addEventListener('touchend', touchEnd, capture);
-    element.addEventListener('touchcancel', touchEnd, capture);
-    element.addEventListener('mousedown', mouseDown);
-    element.addEventListener('click', click, true);
+    element.addEventListener('touchstart', onEvent, { capture: true, passive: true });
+    element.addEventListener('touchmove', onEvent, { capture: true, passive: false });
+    element.addEventListener('touchend', onEvent, { capture: true, passive: true });
+    element.addEventListener('touchcancel', onEvent, { capture: true, passive: true });
+    element.addEventListener('mousedown', onEvent);
+    element.addEventListener('click', onEvent, true);
     controller.addListener(follow);
+    if (Motion) start(Motion);
+    else afterFirstData(load);
     return () => {
-      cancelAnimationFrame(pager.frame);
+      alive = false;
+      const pager = motion.current;
+      if (pager) {
+        cancelAnimationFrame(pager.frame);
+        pager.detach();
+      }
       controller.removeListener(follow);
-      element.removeEventListener('touchstart', touchStart, capture);
-      element.removeEventListener('touchmove', touchMove, { capture: true });
-      element.removeEventListener('touchend', touchEnd, capture);
-      element.removeEventListener('touchcancel', touchEnd, capture);
-      element.removeEventListener('mousedown', mouseDown);
-      element.removeEventListener('click', click, true);
-      window.removeEventListener('mousemove', mouseMove);
-      window.removeEventListener('mouseup', mouseUp);
+      for (const type of EVENTS) element.removeEventListener(type, onEvent, true);
+      element.removeEventListener('mousedown', onEvent);
     };
-  }, [controller, pager]);
+  }, [controller, slots]);
 
   // New slots take their place before they are painted.
-  useLayoutEffect(() => pager.apply());
+  useLayoutEffect(() => motion.current?.apply());
 
   return (
     <div class={className ? `page-view ${className}` : 'page-view'} ref={root}>
@@ -251,9 +97,9 @@ export function PageView({ controller, idPrefix, renderPage, class: className }:
             tabIndex={0}
             id={`${idPrefix}-panel-${page}`}
             aria-labelledby={`${idPrefix}-tab-${page}`}
-            ref={(element) => {
-              if (element) pager.slots.set(page, element);
-              else pager.slots.delete(page);
+            ref={(slot) => {
+              if (slot) slots.set(page, slot);
+              else slots.delete(page);
             }}
           >
             {renderPage(page)}

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PullToRefresh } from './pull_to_refresh';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPullGesture, PullToRefresh } from './pull_to_refresh';
 import type { LoadFooterConfig, PullToRefreshProps, RefreshHeaderConfig } from './pull_to_refresh_types';
 
 const header: RefreshHeaderConfig = {
@@ -63,7 +63,25 @@ function drag(el: HTMLElement, points: [number, number][], options: { release?: 
 
 const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
 
+// Runs first: the drag logic is not in yet.
+describe('before the drag logic has loaded', () => {
+  it('hands the pull that started early to it, which then refreshes', async () => {
+    const onRefresh = vi.fn();
+    const { el, track } = mount({ onRefresh });
+    touch(el, 'touchstart', 100, 100);
+    touch(el, 'touchmove', 100, 160);
+    await act(async () => void (await loadPullGesture()));
+    expect(track.style.transform).toBe('translateY(30px)');
+    expect(touch(el, 'touchmove', 100, 240).defaultPrevented).toBe(true);
+    touch(el, 'touchend', 100, 240);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('pull down to refresh', () => {
+  // The drag logic loads on first use; from here on it is in.
+  beforeAll(() => loadPullGesture());
+
   it('goes through the phases, holds while refreshing, shows the finished text, then collapses', async () => {
     let finish!: () => void;
     const onRefresh = vi.fn(() => new Promise<void>((done) => (finish = done)));
@@ -164,6 +182,8 @@ describe('pull down to refresh', () => {
 });
 
 describe('pull up to load more', () => {
+  beforeAll(() => loadPullGesture());
+
   const atEnd = { scrollTop: 500, scrollHeight: 1000, clientHeight: 500 };
 
   it('loads only when pulled up past the footer at the end, never by itself', async () => {

@@ -1,27 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { afterFirstData } from './deferred_start';
+import type { PullGesture, PullTarget } from './pull_gesture';
 import type { LoadPhase, PullToRefreshProps, RefreshPhase } from './pull_to_refresh_types';
-
-/** How far the content must be pulled, after resistance, to refresh or load; also the header's height. */
-export const TRIGGER_DISTANCE = 60;
-/** Content moves half as far as the finger. */
-const RESISTANCE = 0.5;
-/** Finger travel before the drag's axis is decided. */
-const SLOP = 6;
-/** How long the finished or failed text stays before the header collapses. */
-export const FINISHED_MS = 600;
-const COLLAPSE_MS = 250;
-const MOUSE = -1;
-
-type Mode = 'undecided' | 'down' | 'up' | 'none';
-
-interface Drag {
-  id: number;
-  x: number;
-  y: number;
-  mode: Mode;
-  atTop: boolean;
-  atEnd: boolean;
-}
 
 type Icon = 'down' | 'up' | null;
 
@@ -41,6 +21,17 @@ function PhaseLine({ icon, text, info }: { icon: Icon; text: string; info: strin
   );
 }
 
+type CreateGesture = (target: PullTarget) => PullGesture;
+let createGesture: CreateGesture | undefined;
+let gestureLoad: Promise<CreateGesture> | undefined;
+
+/** The drag logic is loaded once the first screen shows its data, or by the first touch before that. */
+export function loadPullGesture(): Promise<CreateGesture> {
+  return (gestureLoad ??= import('./pull_gesture').then((module) => (createGesture = module.createPullGesture)));
+}
+
+const EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel', 'mousedown'] as const;
+
 /**
  * A scrolling list with a pull-down refresh header and an optional pull-up load-more footer.
  * - Pull down starts only at scrollTop 0; pull up only at the scroll end (short content counts),
@@ -52,6 +43,7 @@ function PhaseLine({ icon, text, info }: { icon: Icon; text: string; info: strin
  *   No new pull starts until both phases are idle again.
  * - The phases live here and the content follows the finger through a transform, so a pull does
  *   not re-render the caller. `info()` is read at each render.
+ * - Events that come before the drag logic has loaded are handed to it once it is in.
  */
 export function PullToRefresh(props: PullToRefreshProps) {
   const { header, footer, children } = props;
@@ -64,157 +56,36 @@ export function PullToRefresh(props: PullToRefreshProps) {
 
   useEffect(() => {
     const el = scroller.current!;
-    const body = track.current!;
-    let headPhase: RefreshPhase = 'idle';
-    let footPhase: LoadPhase = 'idle';
-    let drag: Drag | null = null;
-    /** Clicks before this time end a drag and must not reach the control under the pointer. */
-    let swallowClicksUntil = 0;
+    let gesture: PullGesture | null = null;
     let alive = true;
-    // One phase sequence runs at a time: a new drag waits until both phases are idle again.
-    let timer = 0;
-    const later = (run: () => void, ms: number) => {
-      timer = window.setTimeout(run, ms);
+    const early: Event[] = [];
+    const start = (create: CreateGesture) => {
+      if (!alive || gesture) return;
+      gesture = create({ el, body: track.current!, setHead, setFoot, props: () => latest.current });
+      for (const event of early.splice(0)) gesture.handle(event);
     };
-    const toHead = (phase: RefreshPhase) => {
-      headPhase = phase;
-      setHead(phase);
+    const load = () => void loadPullGesture().then(start);
+    const onEvent = (event: Event) => {
+      if (gesture) return gesture.handle(event);
+      // A click cannot end a drag that has not started.
+      if (event.type === 'click') return;
+      early.push(event);
+      load();
     };
-    const toFoot = (phase: LoadPhase) => {
-      footPhase = phase;
-      setFoot(phase);
-    };
-    const moveTo = (offset: number, settle: boolean) => {
-      body.classList.toggle('ptr-settle', settle);
-      body.style.transform = offset ? `translateY(${offset}px)` : '';
-    };
-    /** Runs an action; an action that returns at once finishes at once. */
-    const run = (action: () => void | Promise<void>, done: (ok: boolean) => void) => {
-      let result: void | Promise<void>;
-      try {
-        result = action();
-      } catch (error) {
-        result = Promise.reject(error);
-      }
-      Promise.resolve(result).then(
-        () => alive && done(true),
-        () => alive && done(false),
-      );
-    };
-
-    const begin = (id: number, x: number, y: number) => {
-      drag =
-        headPhase === 'idle' && footPhase === 'idle'
-          ? { id, x, y, mode: 'undecided', atTop: el.scrollTop <= 0, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 }
-          : null;
-    };
-
-    const move = (x: number, y: number, event: Event) => {
-      const d = drag;
-      if (!d) return;
-      const dx = x - d.x;
-      const dy = y - d.y;
-      if (d.mode === 'undecided') {
-        if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
-        if (Math.abs(dx) > Math.abs(dy)) d.mode = 'none';
-        else if (dy > 0) d.mode = d.atTop ? 'down' : 'none';
-        else d.mode = d.atEnd && latest.current.onLoad ? 'up' : 'none';
-      }
-      if (d.mode === 'none') return;
-      if (event.cancelable) event.preventDefault();
-      const pulled = Math.max(0, d.mode === 'down' ? dy : -dy) * RESISTANCE;
-      const ready = pulled >= TRIGGER_DISTANCE;
-      if (d.mode === 'down') {
-        moveTo(pulled, false);
-        const phase: RefreshPhase = ready ? 'canRelease' : pulled > 0 ? 'pulling' : 'idle';
-        if (phase !== headPhase) toHead(phase);
-      } else {
-        moveTo(-pulled, false);
-        const phase: LoadPhase = ready ? 'canLoad' : pulled > 0 ? 'pulling' : 'idle';
-        if (phase !== footPhase) toFoot(phase);
-      }
-    };
-
-    const end = (cancelled: boolean) => {
-      const d = drag;
-      drag = null;
-      if (!d || (d.mode !== 'down' && d.mode !== 'up')) return;
-      swallowClicksUntil = performance.now() + 300;
-      if (d.mode === 'down') {
-        if (headPhase !== 'canRelease' || cancelled) {
-          moveTo(0, true);
-          return toHead('idle');
-        }
-        moveTo(TRIGGER_DISTANCE, true);
-        toHead('refreshing');
-        run(latest.current.onRefresh, (ok) => {
-          toHead(ok ? 'refreshed' : 'failed');
-          later(() => {
-            moveTo(0, true);
-            later(() => toHead('idle'), COLLAPSE_MS);
-          }, FINISHED_MS);
-        });
-        return;
-      }
-      moveTo(0, true);
-      const onLoad = latest.current.onLoad;
-      if (footPhase !== 'canLoad' || cancelled || !onLoad) return toFoot('idle');
-      toFoot('loading');
-      run(onLoad, (ok) => {
-        toFoot(ok ? 'loaded' : 'failed');
-        later(() => toFoot('idle'), FINISHED_MS);
-      });
-    };
-
-    const tracked = (event: TouchEvent) => Array.from(event.changedTouches).find((touch) => touch.identifier === drag?.id);
-    const onTouchStart = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (event.touches.length === 1 && touch) begin(touch.identifier, touch.clientX, touch.clientY);
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      const touch = tracked(event);
-      if (touch) move(touch.clientX, touch.clientY, event);
-    };
-    const onTouchEnd = (event: TouchEvent) => {
-      if (tracked(event)) end(event.type === 'touchcancel');
-    };
-    const onMouseMove = (event: MouseEvent) => move(event.clientX, event.clientY, event);
-    const onMouseUp = () => {
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
-      end(false);
-    };
-    const onMouseDown = (event: MouseEvent) => {
-      if (event.button !== 0) return;
-      begin(MOUSE, event.clientX, event.clientY);
-      window.addEventListener('mousemove', onMouseMove);
-      window.addEventListener('mouseup', onMouseUp);
-    };
-    const onClick = (event: Event) => {
-      if (performance.now() >= swallowClicksUntil) return;
-      swallowClicksUntil = 0;
-      event.preventDefault();
-      event.stopPropagation();
-    };
-
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    if (createGesture) start(createGesture);
+    else afterFirstData(load);
+    el.addEventListener('touchstart', onEvent, { passive: true });
     // Not passive: a pull must keep the page from scrolling or bouncing.
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', onTouchEnd);
-    el.addEventListener('touchcancel', onTouchEnd);
-    el.addEventListener('mousedown', onMouseDown);
-    el.addEventListener('click', onClick, true);
+    el.addEventListener('touchmove', onEvent, { passive: false });
+    el.addEventListener('touchend', onEvent);
+    el.addEventListener('touchcancel', onEvent);
+    el.addEventListener('mousedown', onEvent);
+    el.addEventListener('click', onEvent, true);
     return () => {
       alive = false;
-      clearTimeout(timer);
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
-      el.removeEventListener('mousedown', onMouseDown);
-      el.removeEventListener('click', onClick, true);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      gesture?.dispose();
+      for (const type of EVENTS) el.removeEventListener(type, onEvent);
+      el.removeEventListener('click', onEvent, true);
     };
   }, []);
 

@@ -1,0 +1,387 @@
+// `npm run bench`: measures the built bundle (dist/) in Chromium on a phone-sized touch viewport
+// under 4x CPU slowdown, prints a table and writes bench/results.json. Run after `vite build`.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { LosslessNumber } from 'lossless-json';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { mediansPerIndex, roundOrder, summary } from './stats.mjs';
+import { FLOOR_PATH, LECTURE_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist');
+// Fewer rounds, runs or pages (through the environment) are for a quick look while working only.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const LOAD_MORE_RUNS = Number(process.env.BENCH_LOAD_MORE_RUNS ?? 3);
+const APPENDS = Number(process.env.BENCH_APPENDS ?? 100);
+const DECODE_ROWS = 10_000;
+const DECODE_REPEATS = 11;
+const CPU_SLOWDOWN = 4;
+const KB = 1000;
+const BUDGET = { coldStartBytes: 16 * KB, floorRatio: 1.3, appendRatio: 1.5 };
+const HOST = readFileSync(join(import.meta.dirname, 'bench_host.js'), 'utf8');
+
+// What each page shows once its data is in, as code for the page: the element whose paint is
+// timed (one in view), or null while the data is not in the DOM.
+const ROWS_SHOWN = "(document.querySelectorAll('.ml-item').length >= 10 && document.querySelector('.ml-item .ml-name')) || null";
+const PAGES = [
+  { name: '/knowledge', shows: 'the knowledge figures', dataShown: "document.querySelectorAll('.kh-figure-count').length === 2 ? document.querySelector('.kh-figure-count') : null" },
+  { name: '/mylecture', shows: 'ten lecture rows', dataShown: ROWS_SHOWN },
+  { name: '/startlecture', shows: 'the start-lecture form', dataShown: "document.querySelector('.start-lecture-submit') && document.querySelector('.start-lecture-heading')" },
+  { name: '/appraisalcost', shows: 'the two fees', dataShown: "document.querySelectorAll('.appraisal-cost__input').length === 2 ? document.querySelector('.appraisal-cost__label') : null" },
+  { name: 'floor', shows: 'the static my-lectures page', dataShown: ROWS_SHOWN, floor: true },
+];
+
+const gzipBytes = (buffer) => gzipSync(buffer, { level: 9 }).length;
+const ms = (value) => (value === null || value === undefined ? '-' : value.toFixed(1));
+const kb = (bytes) => (bytes / KB).toFixed(2);
+
+async function newPage(browser, { token = 'bench-token', dataShown = 'null' } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const listeners = new Set();
+  await page.exposeFunction('__benchNotify', (what) => {
+    for (const listener of listeners) listener(what);
+  });
+  await page.addInitScript({ content: `${HOST}\ninstallBenchHost(${JSON.stringify({ token })}, () => ${dataShown});` });
+  /** Resolves when the page's probe reports `what`. */
+  const reported = (what, timeout = 30_000) =>
+    new Promise((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`no "${what}" within ${timeout} ms`)), timeout);
+      const listener = (seen) => {
+        if (seen !== what) return;
+        clearTimeout(timer);
+        listeners.delete(listener);
+        done();
+      };
+      listeners.add(listener);
+    });
+  return { context, page, cdp, reported };
+}
+
+const pageUrl = (server, spec) => (spec.floor ? `${server.url}${FLOOR_PATH}` : `${server.url}/index.html?route=${encodeURIComponent(spec.name)}`);
+
+/** One cold load: navigation start to first content and to data shown, and what it requested until then. */
+async function coldLoad(browser, server, spec, { keepOpen = false } = {}) {
+  const opened = await newPage(browser, { dataShown: spec.dataShown });
+  try {
+    const shown = opened.reported('dataShown');
+    await opened.page.goto(pageUrl(server, spec), { waitUntil: 'commit' });
+    await shown;
+    const result = await opened.page.evaluate(() => {
+      const marks = window.__bench;
+      const requested = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= marks.dataShown)
+        .map((entry) => entry.name);
+      return { firstContent: marks.firstContent, dataShown: marks.dataShown, requested };
+    });
+    if (keepOpen) return { ...result, opened };
+    return result;
+  } finally {
+    if (!keepOpen) await opened.context.close();
+  }
+}
+
+/** The my-lectures route's final DOM and styles as a static page, without a script. */
+async function captureFloor(browser, server) {
+  const spec = PAGES.find((page) => page.name === '/mylecture');
+  const { opened } = await coldLoad(browser, server, spec, { keepOpen: true });
+  try {
+    return await opened.page.evaluate(() => {
+      const root = document.documentElement.cloneNode(true);
+      // No script at all; no CSP either, so the styles set through the CSSOM still apply as attributes.
+      root.querySelectorAll('script, link[rel="modulepreload"], meta[http-equiv]').forEach((element) => element.remove());
+      return `<!doctype html>\n${root.outerHTML}`;
+    });
+  } finally {
+    await opened.context.close();
+  }
+}
+
+function distFile(url) {
+  const path = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, '');
+  return join(DIST, path);
+}
+
+/** Gzip sizes of the JS and CSS a load requested. */
+function coldStartSize(requested) {
+  const files = [...new Set(requested.map((url) => new URL(url).pathname))].filter((path) => /\.(js|css)$/.test(path));
+  const out = { js: 0, css: 0, files: [] };
+  for (const path of files) {
+    const bytes = gzipBytes(readFileSync(distFile(`http://x${path}`)));
+    out[path.endsWith('.css') ? 'css' : 'js'] += bytes;
+    out.files.push({ file: decodeURIComponent(path).replace(/^\/assets\//, ''), gzip: bytes });
+  }
+  out.total = out.js + out.css;
+  return out;
+}
+
+function imageSizes() {
+  const dir = join(DIST, 'assets');
+  const images = readdirSync(dir).filter((name) => /\.(png|jpe?g|svg|webp|gif)$/.test(name));
+  let raw = 0;
+  let gzip = 0;
+  for (const name of images) {
+    const bytes = readFileSync(join(dir, name));
+    raw += bytes.length;
+    gzip += gzipBytes(bytes);
+  }
+  return { count: images.length, raw, gzip };
+}
+
+async function coldStarts(browser, server) {
+  const samples = Object.fromEntries(PAGES.map((page) => [page.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const spec of roundOrder(PAGES, round)) samples[spec.name].push(await coldLoad(browser, server, spec));
+    process.stdout.write(`\rcold starts: round ${round + 1} of ${ROUNDS}`);
+  }
+  process.stdout.write('\n');
+  const floor = samples.floor;
+  const routes = {};
+  for (const spec of PAGES) {
+    const list = samples[spec.name];
+    const entry = {
+      shows: spec.shows,
+      firstContent: summary(list.map((sample) => sample.firstContent)),
+      dataShown: summary(list.map((sample) => sample.dataShown)),
+      samples: list.map(({ firstContent, dataShown }) => ({ firstContent, dataShown })),
+    };
+    if (!spec.floor) {
+      // Each load against the floor of its own round.
+      entry.floorRatio = summary(list.map((sample, round) => sample.dataShown / floor[round].dataShown));
+      // The largest set any round requested (they should all be the same).
+      const sizes = list.map((sample) => coldStartSize(sample.requested));
+      entry.size = sizes.reduce((a, b) => (b.total > a.total ? b : a));
+    }
+    routes[spec.name] = entry;
+  }
+  return routes;
+}
+
+/** The decoder on its own, bundled and minified as in the build. */
+async function decoderBundle() {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: join(import.meta.dirname, 'decode_entry.ts'), formats: ['iife'], name: 'benchDecode' },
+    },
+  });
+  return (Array.isArray(output) ? output[0] : output).output[0].code;
+}
+
+async function decoding(browser, server) {
+  const text = lectureReply(lectureRows(server.templates, 0, DECODE_ROWS), { total: new LosslessNumber(String(DECODE_ROWS)), num: DECODE_ROWS, pgNo: 1 });
+  const code = await decoderBundle();
+  const opened = await newPage(browser);
+  try {
+    await opened.page.goto('about:blank');
+    await opened.page.addScriptTag({ content: code });
+    const times = await opened.page.evaluate(
+      ({ text, repeats, rows }) => {
+        const lib = window.benchDecode;
+        const module = [];
+        const native = [];
+        for (let i = 0; i < repeats + 2; i++) {
+          let start = performance.now();
+          if (lib.decodeLectures(text) !== rows) throw new Error('the reader lost rows');
+          const a = performance.now() - start;
+          start = performance.now();
+          if (lib.parseLectures(text) !== rows) throw new Error('JSON.parse lost rows');
+          const b = performance.now() - start;
+          // The first two are warm-up.
+          if (i >= 2) module.push(a), native.push(b);
+        }
+        return { module, native };
+      },
+      { text, repeats: DECODE_REPEATS, rows: DECODE_ROWS },
+    );
+    const module = summary(times.module);
+    const native = summary(times.native);
+    return { rows: DECODE_ROWS, textBytes: Buffer.byteLength(text), module, jsonParse: native, ratio: module.median / native.median };
+  } finally {
+    await opened.context.close();
+  }
+}
+
+/** A one-finger pull up from near the bottom of the list, through the browser's touch input. */
+async function pullUp(cdp) {
+  const x = 180;
+  const from = 600;
+  const to = 340;
+  const steps = 4;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let k = 1; k <= steps; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * k) / steps }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** One run: page 1, then 100 load-more pulls; per append, reply arrival to rows in the DOM and to the next frame. */
+async function loadMoreRun(browser, server) {
+  const opened = await newPage(browser, { token: LONG_LIST_TOKEN, dataShown: ROWS_SHOWN });
+  const { page, cdp } = opened;
+  try {
+    const shown = opened.reported('dataShown');
+    await page.goto(`${server.url}/index.html?route=%2Fmylecture`, { waitUntil: 'commit' });
+    await shown;
+    for (let k = 1; k <= APPENDS; k++) {
+      await page.evaluate(
+        () =>
+          new Promise((done) => {
+            const list = document.querySelector('[role="tabpanel"]:not([style*="hidden"]) .ptr');
+            list.scrollTop = list.scrollHeight;
+            requestAnimationFrame(() => requestAnimationFrame(done));
+          }),
+      );
+      const appended = opened.reported(`rows${(k + 1) * 10}`);
+      await pullUp(cdp);
+      await appended;
+      // The footer shows its finished text for a while; the next pull waits for it.
+      await page.waitForFunction(() => document.querySelector('[role="tabpanel"]:not([style*="hidden"]) .ptr-foot')?.dataset.phase === 'idle', null, {
+        polling: 50,
+        timeout: 10_000,
+      });
+    }
+    return await page.evaluate(
+      ({ path, appends }) => {
+        const arrivals = performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname === path)
+          .map((entry) => entry.responseEnd);
+        const rows = window.__bench.rowsAt;
+        const dom = [];
+        const frame = [];
+        for (let k = 1; k <= appends; k++) {
+          dom.push(rows[k + 1].dom - arrivals[k]);
+          frame.push(rows[k + 1].frame - arrivals[k]);
+        }
+        return { dom, frame, requests: arrivals.length };
+      },
+      { path: LECTURE_PATH, appends: APPENDS },
+    );
+  } finally {
+    await opened.context.close();
+  }
+}
+
+async function loadMore(browser, server) {
+  const runs = [];
+  for (let run = 0; run < LOAD_MORE_RUNS; run++) {
+    process.stdout.write(`\rload-more: run ${run + 1} of ${LOAD_MORE_RUNS}`);
+    runs.push(await loadMoreRun(browser, server));
+  }
+  process.stdout.write('\n');
+  const frame = mediansPerIndex(runs.map((run) => run.frame));
+  const dom = mediansPerIndex(runs.map((run) => run.dom));
+  return {
+    runs: LOAD_MORE_RUNS,
+    appends: APPENDS,
+    page1: { frame: frame[0], dom: dom[0] },
+    page100: { frame: frame[APPENDS - 1], dom: dom[APPENDS - 1] },
+    ratio: frame[APPENDS - 1] / frame[0],
+    domRatio: dom[APPENDS - 1] / dom[0],
+    medianPerPage: { frame, dom },
+    samples: runs,
+  };
+}
+
+function verdict(ok) {
+  return ok ? 'met' : 'MISSED';
+}
+
+function report(results) {
+  const { routes, images, decode, loadMore: more } = results;
+  const lines = [];
+  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
+  lines.push(`Chromium ${results.browser}, 375x667 touch, ${CPU_SLOWDOWN}x CPU slowdown, ${ROUNDS} interleaved rounds, each load in a fresh context`);
+  lines.push('');
+  lines.push('Cold start: gzip (-9) of the JS and CSS requested until the data is shown; 1 KB = 1000 B');
+  row('route', 'files', 'JS KB', 'CSS KB', 'total KB', `budget ${BUDGET.coldStartBytes / KB} KB`);
+  row('---', '---:', '---:', '---:', '---:', '---');
+  for (const [name, entry] of Object.entries(routes)) {
+    if (!entry.size) continue;
+    row(name, entry.size.files.length, kb(entry.size.js), kb(entry.size.css), kb(entry.size.total), verdict(entry.size.total <= BUDGET.coldStartBytes));
+  }
+  lines.push(`images: ${images.count} files, ${kb(images.raw)} KB, ${kb(images.gzip)} KB gzip`);
+  lines.push('');
+  lines.push('Start-up, ms from navigation start (median, min-max)');
+  row('route', 'first content', 'data shown', 'shows', 'x floor (median, min-max)');
+  row('---', '---:', '---:', '---', '---:');
+  for (const [name, entry] of Object.entries(routes)) {
+    const ratio = entry.floorRatio ? `${entry.floorRatio.median.toFixed(2)} (${entry.floorRatio.min.toFixed(2)}-${entry.floorRatio.max.toFixed(2)})` : '1';
+    row(
+      name,
+      `${ms(entry.firstContent.median)} (${ms(entry.firstContent.min)}-${ms(entry.firstContent.max)})`,
+      `${ms(entry.dataShown.median)} (${ms(entry.dataShown.min)}-${ms(entry.dataShown.max)})`,
+      entry.shows,
+      ratio,
+    );
+  }
+  const ml = routes['/mylecture'].floorRatio.median;
+  lines.push(`my lectures against the floor: ${ml.toFixed(2)}x, budget ${BUDGET.floorRatio}x: ${verdict(ml <= BUDGET.floorRatio)}`);
+  lines.push('');
+  lines.push(
+    `Decoding a ${decode.rows}-row lecture reply (${kb(decode.textBytes)} KB): module reader ${ms(decode.module.median)} ms ` +
+      `(${ms(decode.module.min)}-${ms(decode.module.max)}), JSON.parse ${ms(decode.jsonParse.median)} ms ` +
+      `(${ms(decode.jsonParse.min)}-${ms(decode.jsonParse.max)}): ${decode.ratio.toFixed(2)}x`,
+  );
+  lines.push('');
+  lines.push(
+    `Load-more, reply arrival to the new rows at the next frame (median per page over ${more.runs} runs): ` +
+      `page 1 ${ms(more.page1.frame)} ms, page ${more.appends} ${ms(more.page100.frame)} ms: ${more.ratio.toFixed(2)}x, ` +
+      `budget ${BUDGET.appendRatio}x: ${verdict(more.ratio <= BUDGET.appendRatio)}`,
+  );
+  lines.push(`  (to the rows in the DOM alone: page 1 ${ms(more.page1.dom)} ms, page ${more.appends} ${ms(more.page100.dom)} ms: ${more.domRatio.toFixed(2)}x)`);
+  return lines.join('\n');
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: run `node scripts/ensure_chromium.mjs` or set CHROMIUM_PATH');
+  const started = Date.now();
+  const server = await startBenchServer();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    server.setFloor(await captureFloor(browser, server));
+    // One unrecorded round, so the first recorded one does not meet a browser that just started.
+    for (const spec of PAGES) await coldLoad(browser, server, spec);
+    const routes = await coldStarts(browser, server);
+    const decode = await decoding(browser, server);
+    const more = await loadMore(browser, server);
+    const results = {
+      date: new Date().toISOString(),
+      browser: browser.version(),
+      cpuSlowdown: CPU_SLOWDOWN,
+      rounds: ROUNDS,
+      budget: BUDGET,
+      routes,
+      images: imageSizes(),
+      decode,
+      loadMore: more,
+      seconds: Math.round((Date.now() - started) / 1000),
+    };
+    writeFileSync(join(import.meta.dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`\n${report(results)}\n\n(${results.seconds} s; raw figures in bench/results.json)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

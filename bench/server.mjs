@@ -1,0 +1,99 @@
+// The benchmark's server: `vite preview` serving dist/ with the mock backend (through the plugin
+// in vite.config.ts), plus two things of the benchmark's own, in front of the mock: the static
+// floor page, and a lecture list long enough for 100 load-more pages.
+import { LosslessNumber, parse, stringify } from 'lossless-json';
+import { preview } from 'vite';
+
+export const LECTURE_PATH = '/knowledge/mine/queryLecture';
+export const FLOOR_PATH = '/bench_floor.html';
+/** The token of the request bodies whose lecture list is the long one. */
+export const LONG_LIST_TOKEN = 'bench-long-list';
+export const LONG_LIST_TOTAL = 1010;
+const FIRST_ID = 9007199254750001n;
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Lecture rows made from the mock's own rows (all 29 keys, exact ids above 2^53), each with its
+ * own id, name and (unless told otherwise) cover.
+ */
+export function lectureRows(templates, from, count, { covers = true } = {}) {
+  const rows = [];
+  for (let i = from; i < from + count; i++) {
+    const row = { ...templates[i % templates.length] };
+    row.id = new LosslessNumber(String(FIRST_ID + BigInt(i)));
+    row.courseName = `${row.courseName} ${i + 1}`;
+    row.courseSquareImg = covers ? `/__mock/cover/${1 + (i % 999)}.svg` : '';
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** A reply of the lecture endpoint as the backend writes it. */
+export function lectureReply(rows, { total, num, pgNo }) {
+  return stringify({ retn: 0, desc: '成功', msg: { total, num, pgNo, result: rows } });
+}
+
+function benchPlugin(state) {
+  return {
+    name: 'expert-bench',
+    // After the mock's plugin, so this handler goes in front of it.
+    enforce: 'post',
+    configurePreviewServer(server) {
+      const handle = async (req, res, next) => {
+        const path = (req.url ?? '/').split('?')[0];
+        if (path === FLOOR_PATH && req.method === 'GET' && state.floorHtml) {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+          res.end(state.floorHtml);
+          return;
+        }
+        if (path === LECTURE_PATH && req.method === 'POST' && req.headers.authorization === LONG_LIST_TOKEN) {
+          const body = parse(await readBody(req));
+          const pgNo = Number(body.pgNo);
+          const num = Number(body.num);
+          const from = (pgNo - 1) * num;
+          // No covers: the mock's SVG covers are drawn on the page's main thread (a phone's JPEG
+          // covers are not), which would put 10 picture loads into every append.
+          const rows = from >= LONG_LIST_TOTAL ? [] : lectureRows(state.templates, from, Math.min(num, LONG_LIST_TOTAL - from), { covers: false });
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+          res.end(lectureReply(rows, { total: LONG_LIST_TOTAL, num, pgNo }));
+          return;
+        }
+        next();
+      };
+      server.middlewares.stack.unshift({ route: '', handle });
+    },
+  };
+}
+
+/** Starts the server; `setFloor(html)` publishes the floor page. */
+export async function startBenchServer() {
+  const state = { floorHtml: null, templates: [] };
+  const server = await preview({ logLevel: 'silent', plugins: [benchPlugin(state)], preview: { port: 0, host: '127.0.0.1', open: false } });
+  const url = server.resolvedUrls.local[0].replace(/\/$/, '');
+  // The mock's own rows, as templates for the long list.
+  const token = 'bench-templates';
+  for (let pgNo = 1; ; pgNo++) {
+    const body = `{"token":"${token}","pgNo":${pgNo},"num":10}`;
+    const reply = await fetch(url + LECTURE_PATH, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body });
+    const rows = parse(await reply.text()).msg?.result ?? [];
+    if (rows.length === 0) break;
+    state.templates.push(...rows);
+  }
+  if (state.templates.length === 0) throw new Error('the mock backend answered no lecture rows');
+  return {
+    url,
+    templates: state.templates,
+    setFloor(html) {
+      state.floorHtml = html;
+    },
+    close: () => server.close(),
+  };
+}

@@ -1,0 +1,72 @@
+import { isJsonObject, JsonTypeError, readArray, readObject, type JsonObject, type JsonValue } from '../platform/json';
+
+/** Reads one member: undefined when it is absent or null; throws when it has the wrong JSON type. */
+export type Reader = ((json: JsonObject, key: string) => unknown) & { nested?: true };
+
+/**
+ * One member of a record, in reading and writing order: its key, its reader, and the record's
+ * default when it is absent or null (without one the field is left undefined).
+ */
+export type Field = readonly [key: string, read: Reader, fallback?: unknown];
+
+export interface RecordType<T> {
+  fromJson(json: JsonObject): T;
+}
+
+/** A member holding a nested record. */
+export function record<T>(type: RecordType<T>): Reader {
+  const read: Reader = (json, key) => {
+    const value = readObject(json, key);
+    return value && type.fromJson(value);
+  };
+  read.nested = true;
+  return read;
+}
+
+/** A member holding a list of records; "key[i]" names an element that is not an object. */
+export function listOf<T>(type: RecordType<T>): Reader {
+  const read: Reader = (json, key) =>
+    readArray(json, key)?.map((element, i) => {
+      if (!isJsonObject(element)) throw new JsonTypeError(`${key}[${i}]`, 'an object', element);
+      return type.fromJson(element);
+    });
+  read.nested = true;
+  return read;
+}
+
+/**
+ * Fills the record from the members, in table order; a field with neither a value nor a default
+ * is not set. Any member of the wrong type fails the whole record.
+ */
+export function readFields<T extends object>(target: T, json: JsonObject, fields: readonly Field[]): T {
+  const out = target as Record<string, unknown>;
+  for (const [key, read, fallback] of fields) {
+    const value = read(json, key) ?? fallback;
+    if (value !== undefined) out[key] = value;
+  }
+  return target;
+}
+
+/**
+ * The record's members in table order: a value as held (nested records and lists written
+ * through their own toJson), a field without a value as null, except that a nested record or
+ * list without a value is left out.
+ */
+export function writeFields(source: object, fields: readonly Field[]): JsonObject {
+  const json: JsonObject = {};
+  const held = source as Record<string, unknown>;
+  for (const [key, read] of fields) {
+    const value = held[key];
+    if (value === undefined) {
+      if (!read.nested) json[key] = null;
+    } else {
+      json[key] = Array.isArray(value) ? value.map(toJson) : toJson(value);
+    }
+  }
+  return json;
+}
+
+/** A held value: a record (an object) writes itself, anything else is a JSON value already. */
+function toJson(value: unknown): JsonValue {
+  return typeof value === 'object' ? (value as { toJson(): JsonObject }).toJson() : (value as JsonValue);
+}
