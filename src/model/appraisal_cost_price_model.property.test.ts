@@ -14,5 +14,11 @@ recordLaws(
   'AppraisalCostPriceModel',
   AppraisalCostPriceModel,
   { retn: 'int', desc: 'text', token: 'text', snapshot: 'text', msg: { object: MSG } },
-  { afterRoundTrip: (model) => Object.assign(new AppraisalCostPriceModel(), model, { msg: model.msg && feesReadAgain(model.msg) }) },
+  {
+    afterRoundTrip: (model) => {
+      const again = Object.assign(new AppraisalCostPriceModel(), model);
+      if (model.msg) again.msg = feesReadAgain(model.msg);
+      return again;
+    },
+  },
 );
