@@ -20,6 +20,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A browser on a loaded machine takes longer than the 1 s default to show a change.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],

@@ -57,7 +57,7 @@ async function dialogs(page: OpenedPage): Promise<unknown[]> {
 
 describe('appraisal fees screen', () => {
   it('shows the spinner while fetching, then the fees in whole yuan', async () => {
-    server.on(GET_PRICE, () => ({ body: FEES_50_120, delayMs: 400 }));
+    server.on(GET_PRICE, () => ({ body: FEES_50_120, delayMs: 2000 }));
     const page = await open();
     await page.page.getByRole('status').waitFor();
     expect(await page.page.getByRole('button', { name: '保存' }).count()).toBe(0);

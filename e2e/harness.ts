@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import type { TestServer } from './test_server';
+
+/** What serves the bundle: the scripted test server, or a dev or preview server with the mock. */
+export interface BundleServer {
+  url: string;
+}
 
 const FAKE_HOST = readFileSync(new URL('./fake_host.js', import.meta.url), 'utf8');
 
@@ -32,7 +36,12 @@ export interface HostCall {
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;
+  /** Every console line, of every level. */
   logs: string[];
+  /** Uncaught errors and unhandled rejections of the page. */
+  pageErrors: string[];
+  /** Content-Security-Policy violations the page has seen so far, as "directive blocked-URI". */
+  cspViolations(): Promise<string[]>;
   /** Calls the module has made to the host so far. */
   calls(): Promise<HostCall[]>;
   /** Waits for the n-th (1-based) call of a method and returns it. */
@@ -49,20 +58,30 @@ export interface OpenOptions {
   locale?: string;
   /** Leave out the fake host entirely. */
   noHost?: boolean;
+  /** Lets test tools be injected past the page's CSP (never for tests of the page's own behaviour). */
+  bypassCSP?: boolean;
 }
 
 /** Opens the bundle on a route, on a phone-sized touch viewport with the fake host. */
-export async function openRoute(browser: Browser, server: TestServer, route: string | null, options: OpenOptions = {}): Promise<OpenedPage> {
+export async function openRoute(browser: Browser, server: BundleServer, route: string | null, options: OpenOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 375, height: 667 },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
     locale: options.locale ?? 'zh-CN',
+    bypassCSP: options.bypassCSP ?? false,
   });
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __csp: string[] }).__csp = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`), true);
+  });
   if (!options.noHost) {
     await page.addInitScript(
       ({ script, body, mode }) => {
@@ -82,6 +101,8 @@ export async function openRoute(browser: Browser, server: TestServer, route: str
     context,
     page,
     logs,
+    pageErrors,
+    cspViolations: () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp.slice()),
     calls,
     async waitForCall(method, { count = 1, timeout = 10_000 } = {}) {
       const handle = await page.waitForFunction(

@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import type { MockBackend } from '../dev/mock_backend/mock_backend';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,18 +23,25 @@ export interface RecordedRequest {
 export type ScriptedReply = { status?: number; type?: string; body?: string; delayMs?: number; headers?: Record<string, string> } | 'destroy';
 export type ScriptedHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
-/** Serves the built bundle and answers backend paths from per-test scripts. */
+/**
+ * Serves the built bundle and answers backend paths from per-test scripts, or, given a mock
+ * backend, from that mock as the preview server does (one server per test file, on a free port).
+ */
 export class TestServer {
   readonly requests: RecordedRequest[] = [];
   private readonly handlers = new Map<string, ScriptedHandler>();
   private server!: Server;
   url = '';
 
-  constructor(private readonly root = resolve('dist')) {}
+  constructor(
+    private readonly root = resolve('dist'),
+    private readonly backend?: MockBackend,
+  ) {}
 
   async start(): Promise<this> {
     if (!existsSync(join(this.root, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
-    this.server = createServer((req, res) => void this.handle(req, res));
+    const backend = this.backend;
+    this.server = createServer((req, res) => (backend ? backend.handle(req, res, () => void this.handle(req, res)) : void this.handle(req, res)));
     await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this;

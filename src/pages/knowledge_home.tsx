@@ -84,7 +84,8 @@ function _expertManual(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel) 
 
 function _classDataPage(figures: YesterDay | undefined, index: number, selected: boolean) {
   return (
-    <div class="kh-figure" role="tabpanel" id={`kh-panel-${index}`} aria-labelledby={`kh-tab-${index}`} hidden={!selected}>
+    // Focusable: it holds no control, and Tab from the tabs goes into it.
+    <div class="kh-figure" role="tabpanel" tabIndex={0} id={`kh-panel-${index}`} aria-labelledby={`kh-tab-${index}`} hidden={!selected}>
       <strong class="kh-figure-count">{String(figures?.orderCnt ?? 0n)}</strong>
       <span class="kh-figure-label">讲座购买</span>
     </div>
@@ -187,14 +188,24 @@ function KnowledgeHomeScreen() {
     if (firstLoad !== 'pending') firstDataShown();
   }, [firstLoad]);
 
-  if (firstLoad === 'pending') return <div class="kh">{UIUtil.loadingWidit()}</div>;
+  // The page has no title bar; screen readers still get the page's name as its heading.
+  const title = <h1 class="visually-hidden">知识中心</h1>;
+  if (firstLoad === 'pending') {
+    return (
+      <main class="kh">
+        {title}
+        {UIUtil.loadingWidit()}
+      </main>
+    );
+  }
   const open = firstLoad === 'failed' || tokenInvalid || (copy.msg?.power ?? 0n) > 1n;
   return (
-    <div class="kh">
+    <main class="kh">
+      {title}
       <PullToRefresh header={_showHeader} onRefresh={() => void _getData(holder)} class="kh-scroll">
         {open ? _knowledgeHome(holder, copy) : _noPowerUI()}
       </PullToRefresh>
-    </div>
+    </main>
   );
 }
 

@@ -72,7 +72,9 @@ export function MyLecture() {
         </div>
         <span class="ml-end" />
       </header>
-      <PageView controller={controller} idPrefix="ml" class="ml-body" renderPage={renderPage} />
+      <main class="ml-body">
+        <PageView controller={controller} idPrefix="ml" class="ml-pages" renderPage={renderPage} />
+      </main>
     </div>
   );
 }

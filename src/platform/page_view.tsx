@@ -93,6 +93,8 @@ export function PageView({ controller, idPrefix, renderPage, class: className }:
             key={page}
             class="page-view-page"
             role="tabpanel"
+            // Focusable itself, so Tab reaches a page that has no control (loading, empty).
+            tabIndex={0}
             id={`${idPrefix}-panel-${page}`}
             aria-labelledby={`${idPrefix}-tab-${page}`}
             ref={(slot) => {

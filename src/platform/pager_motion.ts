@@ -65,6 +65,8 @@ export class PagerMotion {
       const offset = visible.get(page);
       element.style.visibility = offset === undefined ? 'hidden' : '';
       element.style.transform = `translateX(${(offset ?? 0) * 100}%)`;
+      // A page on its way out takes no focus or tap: Tab from the tab bar goes to the new one.
+      element.inert = page !== this.target;
     }
     const warp = this.warp;
     this.controller.setPosition(warp ? warp.from + (warp.to - warp.from) * warp.t : this.pos);
@@ -90,6 +92,7 @@ export class PagerMotion {
     if (Math.abs(page - start) > 1) this.warp = { from: Math.round(start), to: page, t: 0 };
     const duration = DURATION * Math.min(1, Math.abs(page - start));
     if (duration === 0) return this.settle(page);
+    this.apply();
     const began = performance.now();
     const step = (now: number) => {
       const k = Math.min(1, Math.max(0, (now - began) / duration));

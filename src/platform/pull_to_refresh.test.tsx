@@ -80,7 +80,8 @@ describe('before the drag logic has loaded', () => {
 
 describe('pull down to refresh', () => {
   // The drag logic loads on first use; from here on it is in.
-  beforeAll(() => loadPullGesture());
+  // Not returned: vitest would call the resolved function as a teardown.
+  beforeAll(async () => void (await loadPullGesture()));
 
   it('goes through the phases, holds while refreshing, shows the finished text, then collapses', async () => {
     let finish!: () => void;
@@ -182,7 +183,8 @@ describe('pull down to refresh', () => {
 });
 
 describe('pull up to load more', () => {
-  beforeAll(() => loadPullGesture());
+  // Not returned: vitest would call the resolved function as a teardown.
+  beforeAll(async () => void (await loadPullGesture()));
 
   const atEnd = { scrollTop: 500, scrollHeight: 1000, clientHeight: 500 };
 

@@ -1,7 +1,7 @@
 export function UnknownRoutePage() {
   return (
-    <div class="unknown-route">
-      <span>unknow</span>
-    </div>
+    <main class="unknown-route">
+      <h1>unknow</h1>
+    </main>
   );
 }

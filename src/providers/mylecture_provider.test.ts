@@ -112,7 +112,7 @@ describe('MyLectureProvider fetches', () => {
     ['retn other than 0', page(9, 50, 9, 3)],
     ['no payload', decodeJson('{"retn":0}')],
     ['a type mismatch deep in a row', decodeJson('{"retn":0,"msg":{"total":9,"result":[{"status":"1"}]}}')],
-  ])('keeps the list and the raised page index after %s, notifying once', async (_name, reply) => {
+  ])('keeps the list after %s, notifying once, and asks for the failed page again', async (_name, reply) => {
     const holder = new MyLectureProvider();
     await (await started(holder, () => holder.refreshMyLecture(-1)))(page(30, 1, 10));
     const listener = vi.fn();
@@ -120,10 +120,10 @@ describe('MyLectureProvider fetches', () => {
     await (await started(holder, () => holder.loadMoreMyLecture(-1)))(reply as JsonValue);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(holder.getResultLength(-1)).toBe(10);
-    expect(holder.getCurrentPageIndex(-1)).toBe(2);
-    // The next load-more skips past the failed page.
+    expect(holder.getCurrentPageIndex(-1)).toBe(1);
+    // Moving on to page 3 would leave the rows of page 2 out of the list for good.
     await started(holder, () => holder.loadMoreMyLecture(-1));
-    expect(requests.at(-1)!.payload).toBe('{"pgNo":3,"num":10}');
+    expect(requests.at(-1)!.payload).toBe('{"pgNo":2,"num":10}');
     expect(logs.join('\n')).not.toMatch(/L1|"retn"|status":"1/);
   });
 

@@ -45,6 +45,7 @@ export class MyLectureProvider extends BaseProvider {
     if (isLoadMore) this.#loadingMore.set(key, generation);
     else this.#generation.set(key, ++generation);
     this.pageIndexMap.set(key, pgNo);
+    let taken = false;
     try {
       const model = await withLoadTimeout(async () => {
         const body = await this.getPostData({ msg });
@@ -52,30 +53,33 @@ export class MyLectureProvider extends BaseProvider {
         if (!isJsonObject(reply)) throw new TypeError(`mylecture reply must be an object, got ${jsonTypeName(reply)}`);
         return MyLectureModel.fromJson(reply);
       });
-      if ((this.#generation.get(key) ?? 0) === generation) this.#store(key, model, isLoadMore);
+      if ((this.#generation.get(key) ?? 0) === generation) taken = this.#store(key, model, isLoadMore);
       else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
     } catch (error) {
       debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${errorText(error)}`);
     }
+    // A load-more that brought nothing is asked for again by the next one: moving on past it
+    // would leave its rows out of the list for good.
+    const current = (this.#generation.get(key) ?? 0) === generation && this.pageIndexMap.get(key) === pgNo;
+    if (isLoadMore && !taken && current) this.pageIndexMap.set(key, pgNo - 1);
     if (isLoadMore && this.#loadingMore.get(key) === generation) this.#loadingMore.delete(key);
     this.notifyListeners();
   }
 
-  #store(key: TabKey, model: MyLectureModel, isLoadMore: boolean): void {
+  /** Stores an accepted reply; false when it is not taken (retn not 0, no payload, no rows). */
+  #store(key: TabKey, model: MyLectureModel, isLoadMore: boolean): boolean {
     if (model.retn === 18n) void this.tokenInvalid();
-    if (model.retn !== 0n || !model.msg) return;
+    if (model.retn !== 0n || !model.msg) return false;
     const stored = this.lectureMap.get(key);
     if (!isLoadMore || !stored) {
       this.lectureMap.set(key, model);
-      return;
+      return true;
     }
     const rows = model.msg.result ?? [];
-    if (rows.length === 0) {
-      this.pageIndexMap.set(key, this.pageIndexMap.get(key)! - 1);
-      return;
-    }
+    if (rows.length === 0) return false;
     const list = (stored.msg!.result ??= []);
     for (const row of rows) list.push(row);
+    return true;
   }
 
   refreshMyLecture(isSeries: number): void {

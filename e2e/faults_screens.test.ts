@@ -1,0 +1,3 @@
+import { faultTable } from './fault_table';
+
+faultTable(['/knowledge', '/appraisalcost', '/startlecture']);
