@@ -226,6 +226,9 @@ describe('the inbound bridge under arbitrary texts, in the browser', () => {
       { numRuns: 8 },
     );
     expect(await opened.hostCall(FEES, 'setimageprice', '1'.repeat(1 << 20))).toMatchObject({ status: 'error' });
+    // A fuzzed "setpricemodel" may have swapped the record; the fields write into the one the
+    // screen read at its last build, so rebuild (a resize) before typing.
+    await page.setViewportSize({ width: 390, height: 667 });
     await page.getByLabel('图片鉴定费').fill('66');
     await page.getByLabel('视频鉴定费').fill('99');
     await page.getByRole('button', { name: '保存' }).click();
