@@ -35,7 +35,9 @@ function installBenchHost(config, dataShown) {
     const root = document.getElementById('app') ?? document.body;
     return !!root && (root.textContent.trim() !== '' || root.querySelector('img, svg, canvas, [role=status]') !== null);
   };
-  // Rows are counted in the added and removed subtrees alone, so the probe's cost does not grow with the list.
+  // Rows are counted in the added and removed subtrees alone, so the probe's cost does not grow
+  // with the list. The screen inserts a block with its rows already in it, so each row counts
+  // once (the parser of a static page would count some twice; nothing reads the count there).
   const rowsIn = (node) => (node.nodeType !== 1 ? 0 : node.classList.contains('ml-item') ? 1 : node.getElementsByClassName('ml-item').length);
   const countRows = (records) => {
     for (const record of records) {
