@@ -60,6 +60,8 @@ export interface OpenOptions {
   noHost?: boolean;
   /** Lets test tools be injected past the page's CSP (never for tests of the page's own behaviour). */
   bypassCSP?: boolean;
+  /** Runs on the new page before it navigates (to hold back a file, say). */
+  beforeGoto?: (page: Page) => Promise<unknown>;
 }
 
 /** Opens the bundle on a route, on a phone-sized touch viewport with the fake host. */
@@ -94,6 +96,7 @@ export async function openRoute(browser: Browser, server: BundleServer, route: s
       { script: FAKE_HOST, body: options.body === undefined ? DEFAULT_BODY : options.body, mode: options.getpostdata ?? 'ok' },
     );
   }
+  await options.beforeGoto?.(page);
   const query = route === null ? '' : `?route=${encodeURIComponent(route)}`;
   await page.goto(`${server.url}/index.html${query}`);
   const calls = () => page.evaluate(() => (window as unknown as { __host: { calls: HostCall[] } }).__host.calls);

@@ -6,7 +6,10 @@ import { frameModules } from './route_chunks';
 describe('route chunks', () => {
   it('keeps the page-wide singletons in the start-up set and leaves holders and screens to the routes', () => {
     const frame = [...frameModules(resolve('src/main.tsx'))].map((file) => file.slice(resolve('src').length + 1));
-    expect(frame).toEqual(expect.arrayContaining(['platform/bridge_transport.ts', 'platform/screen_metrics.ts', 'platform/provider_scope.tsx', 'routes.tsx']));
-    expect(frame.filter((file) => /^(pages|providers|service|model)\//.test(file))).toEqual([]);
+    expect(frame).toEqual(
+      expect.arrayContaining(['platform/bridge_transport.ts', 'platform/screen_metrics.ts', 'platform/provider_scope.tsx', 'platform/early_start.ts', 'routes.tsx']),
+    );
+    // The first load begins with the page, so the request path is shared; holders and screens are not.
+    expect(frame.filter((file) => /^(pages\/|providers\/(?!base_provider)|model\/(?!post_data_model|json_record))/.test(file))).toEqual([]);
   });
 });

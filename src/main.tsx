@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { firstRouteName, MyApp } from './app';
+import { beginFirstLoad } from './first_loads';
 import { bridgeTransport } from './platform/bridge_transport';
 import { debugPrint } from './platform/debug';
 import { defaultRouteName } from './platform/route_name';
@@ -14,5 +15,8 @@ const route = defaultRouteName(window.location.search);
 debugPrint(route);
 const initRoute = route === '/' ? '/knowledge' : undefined;
 // The first screen's code and styles are on their way before the frame renders.
-void my_routes.get(firstRouteName(route, initRoute))?.();
+const first = firstRouteName(route, initRoute);
+void my_routes.get(first)?.();
+// Its data too: the host and the backend answer while the screen's code loads.
+beginFirstLoad(first);
 render(<MyApp initRoute={initRoute} hostRoute={route} />, document.getElementById('app')!);

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugPrint } from '../platform/debug';
 import { encodeJson, errorText, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json';
+import { beginEarly, takeEarly } from '../platform/early_start';
 import { MethodChannel, type MethodCall } from '../platform/method_channel';
 
 /** The base of every state holder: an observable object with one host channel. */
@@ -72,19 +73,32 @@ export abstract class BaseProvider extends ChangeNotifier {
    * answered no value, or with '' when the call failed or the answer is not a text.
    */
   async getPostData(options: { msg?: JsonObject } = {}): Promise<string | undefined> {
-    debugPrint(`the channel name ===>>> ${this.channel.name}`);
-    let result: string | undefined = '';
-    try {
-      const reply = await this.channel.invokeMethod('getpostdata', options.msg ? encodeJson(options.msg) : null);
-      if (typeof reply === 'string') result = reply;
-      else if (reply === null) result = undefined;
-      else throw new TypeError(`getpostdata reply must be a string, got ${jsonTypeName(reply)}`);
-    } catch (error) {
-      debugPrint(`getPostData failed: ${errorText(error)}`);
-      result = '';
-    }
-    return result;
+    return takeEarly(postDataKey(this.channel.name, options.msg)) ?? askPostData(this.channel, options.msg);
   }
+}
+
+const postDataKey = (channel: string, msg: JsonObject | undefined) => `getpostdata ${channel} ${msg ? encodeJson(msg) : ''}`;
+
+async function askPostData(channel: MethodChannel, msg: JsonObject | undefined): Promise<string | undefined> {
+  debugPrint(`the channel name ===>>> ${channel.name}`);
+  let result: string | undefined = '';
+  try {
+    const reply = await channel.invokeMethod('getpostdata', msg ? encodeJson(msg) : null);
+    if (typeof reply === 'string') result = reply;
+    else if (reply === null) result = undefined;
+    else throw new TypeError(`getpostdata reply must be a string, got ${jsonTypeName(reply)}`);
+  } catch (error) {
+    debugPrint(`getPostData failed: ${errorText(error)}`);
+    result = '';
+  }
+  return result;
+}
+
+/** Begins the request body a holder on `channel` is about to ask for with `msg`; see early_start. */
+export function beginPostData(channel: string, msg?: JsonObject): Promise<string | undefined> {
+  const work = askPostData(new MethodChannel(channel), msg);
+  beginEarly(postDataKey(channel, msg), () => work);
+  return work;
 }
 
 function logLateFailure(error: unknown): void {

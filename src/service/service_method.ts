@@ -1,5 +1,6 @@
 import { backendBaseUrl } from '../config/settings';
 import { debugPrint } from '../platform/debug';
+import { beginEarly, takeEarly } from '../platform/early_start';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json';
 import { PostDataModel } from '../model/post_data_model';
 
@@ -32,6 +33,42 @@ function failureText(error: unknown): string {
   return `{error: ${text}}`;
 }
 
+const requestKey = (address: string, body: string) => `request ${address} ${body}`;
+
+async function post(address: string, body: string | null | undefined): Promise<JsonValue> {
+  try {
+    if (body === undefined || body === null) throw new TypeError('request body is missing');
+    const context = PostDataModel.fromJson(decodeJsonObject(body));
+    const response = await fetch(address, {
+      method: 'POST',
+      headers: {
+        Authorization: context.token ?? '',
+        'Content-Type': 'application/json; charset=utf-8',
+      },
+      body,
+      redirect: 'follow',
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`HTTP status ${response.status}`);
+    }
+    const text = await response.text();
+    const data: JsonValue = isJsonContentType(response.headers.get('Content-Type')) && text !== '' ? decodeJson(text) : text;
+    if (response.status !== 200) throw new ServiceException(NOT_200_MESSAGE);
+    return data;
+  } catch (error) {
+    const text = failureText(error);
+    debugPrint(`service error: ${text}`);
+    return text;
+  }
+}
+
+/** Begins the request a screen is about to make with this body; see early_start. */
+export function beginRequest(address: string, body: string): void {
+  beginEarly(requestKey(address, body), () => post(address, body));
+}
+
 export const ServiceMethod = {
   /** The full address of an endpoint. */
   address(key: EndpointKey): string {
@@ -42,33 +79,8 @@ export const ServiceMethod = {
    * Posts the host's request body unchanged, with its token as the Authorization header.
    * Completes with the decoded JSON reply, the reply text, or a failure text; never rejects.
    */
-  async request(address: string, body: string | null | undefined): Promise<JsonValue> {
-    try {
-      if (body === undefined || body === null) throw new TypeError('request body is missing');
-      const context = PostDataModel.fromJson(decodeJsonObject(body));
-      const response = await fetch(address, {
-        method: 'POST',
-        headers: {
-          Authorization: context.token ?? '',
-          'Content-Type': 'application/json; charset=utf-8',
-        },
-        body,
-        redirect: 'follow',
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(`HTTP status ${response.status}`);
-      }
-      const text = await response.text();
-      const data: JsonValue = isJsonContentType(response.headers.get('Content-Type')) && text !== '' ? decodeJson(text) : text;
-      if (response.status !== 200) throw new ServiceException(NOT_200_MESSAGE);
-      return data;
-    } catch (error) {
-      const text = failureText(error);
-      debugPrint(`service error: ${text}`);
-      return text;
-    }
+  request(address: string, body: string | null | undefined): Promise<JsonValue> {
+    return (typeof body === 'string' ? takeEarly<JsonValue>(requestKey(address, body)) : undefined) ?? post(address, body);
   },
 
   getKnowledgeHomeContent(body: string | null | undefined): Promise<JsonValue> {

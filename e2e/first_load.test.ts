@@ -1,0 +1,74 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openRoute } from './harness';
+import { TestServer } from './test_server';
+
+let browser: Browser;
+let server: TestServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), new TestServer().start()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(() => server.reset());
+
+const ROUTES = [
+  {
+    route: '/knowledge',
+    chunk: /\/knowledge_home-[\w-]+\.js$/,
+    channel: 'com.korrin.expert/knowledge',
+    argument: null,
+    path: '/knowledge/queryStart',
+    reply: '{"retn":0,"desc":"成功","token":null,"msg":{"yesterDay":{"orderCnt":37},"total":{"orderCnt":12},"power":2}}',
+    shown: '37',
+  },
+  {
+    route: '/mylecture',
+    chunk: /\/my_lecture-[\w-]+\.js$/,
+    channel: 'com.korrin.expert/mylecture',
+    argument: '{"pgNo":1,"num":10}',
+    path: '/knowledge/mine/queryLecture',
+    reply: '{"retn":0,"msg":{"total":1,"num":10,"pgNo":1,"result":[{"id":9007199254740993,"courseName":"早到的讲座","courseTag":"t","status":1}]}}',
+    shown: '早到的讲座',
+  },
+  {
+    route: '/appraisalcost',
+    chunk: /\/appraisal_cost-[\w-]+\.js$/,
+    channel: 'com.korrin.expert/appraisalcost',
+    argument: null,
+    path: '/knowledge/queryPrice/details',
+    reply: '{"retn":0,"desc":"","token":"","msg":{"videoCost":12000,"isPricing":1,"appraisalCost":5000}}',
+    shown: '图片鉴定费',
+  },
+];
+
+describe('the first load', () => {
+  it.each(ROUTES)('$route: asks the host and the backend while the screen code loads, and the screen takes that load', async (spec) => {
+    server.on(spec.path, () => ({ body: spec.reply }));
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const opened = await openRoute(browser, server, spec.route, {
+      // The screen's code arrives only once the test lets it.
+      beforeGoto: (page) => page.route(spec.chunk, async (route) => (await held, route.continue())),
+    });
+    try {
+      await expect.poll(() => server.requestsTo(spec.path).length, { timeout: 10_000 }).toBe(1);
+      const call = await opened.waitForCall('getpostdata');
+      expect(call).toMatchObject({ channel: spec.channel, argument: spec.argument });
+      expect(await opened.page.locator('#app').textContent()).toBe('');
+      release();
+      await opened.page.getByText(spec.shown, { exact: true }).first().waitFor();
+      // Taken, not asked for again.
+      expect((await opened.calls()).filter((c) => c.method === 'getpostdata')).toHaveLength(1);
+      expect(server.requestsTo(spec.path)).toHaveLength(1);
+    } finally {
+      release();
+      await opened.close();
+    }
+  });
+});

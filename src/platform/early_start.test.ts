@@ -1,0 +1,39 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Early = typeof import('./early_start');
+type Deferred = typeof import('./deferred_start');
+let early: Early;
+let deferred: Deferred;
+
+beforeEach(async () => {
+  vi.resetModules();
+  early = await import('./early_start');
+  deferred = await import('./deferred_start');
+});
+
+/** Until the work that waits for the first data has run (waiting work runs in its order). */
+const afterFirstDataRan = () => new Promise<void>((done) => deferred.afterFirstData(done));
+
+describe('early start', () => {
+  it('hands begun work to the first caller with its key only', async () => {
+    const work = vi.fn(() => Promise.resolve('body'));
+    early.beginEarly('a', work);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(early.takeEarly('b')).toBeUndefined();
+    await expect(early.takeEarly('a')).resolves.toBe('body');
+    // A second call does its own work.
+    expect(early.takeEarly('a')).toBeUndefined();
+  });
+
+  it('drops untaken work once the first data shows, and begins nothing after', async () => {
+    early.beginEarly('a', () => Promise.resolve(1));
+    const ran = afterFirstDataRan();
+    deferred.firstDataShown();
+    await ran;
+    expect(early.takeEarly('a')).toBeUndefined();
+    const late = vi.fn(() => Promise.resolve(2));
+    early.beginEarly('b', late);
+    expect(late).not.toHaveBeenCalled();
+    expect(early.takeEarly('b')).toBeUndefined();
+  });
+});
