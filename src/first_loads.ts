@@ -26,7 +26,7 @@ const FIRST_LOADS: ReadonlyMap<string, FirstLoad> = new Map([
 export function beginFirstLoad(route: string): void {
   const load = FIRST_LOADS.get(route);
   if (!load) return;
-  void beginPostData(load.channel, load.msg).then((body) => {
+  void beginPostData(load.channel, load.msg)?.then((body) => {
     // A failed host call ('') or no body makes no request, as in the holders.
     if (body) beginRequest(ServiceMethod.address(load.endpoint), body);
   });

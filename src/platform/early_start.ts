@@ -9,16 +9,18 @@ import { afterFirstData } from './deferred_start';
 const begun = new Map<string, Promise<unknown>>();
 let open = true;
 
-/** Begins `work` for the screen that is about to ask for it under `key`. */
-export function beginEarly<T>(key: string, work: () => Promise<T>): void {
-  if (!open) return;
+/** Begins `work` for the screen that is about to ask for it under `key`; nothing once the first data has shown. */
+export function beginEarly<T>(key: string, work: () => Promise<T>): Promise<T> | undefined {
+  if (!open) return undefined;
   if (begun.size === 0) {
     afterFirstData(() => {
       open = false;
       begun.clear();
     });
   }
-  begun.set(key, work());
+  const started = work();
+  begun.set(key, started);
+  return started;
 }
 
 /** The begun work for `key`, once; undefined when none was begun (the caller then does it). */

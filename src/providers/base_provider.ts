@@ -95,10 +95,8 @@ async function askPostData(channel: MethodChannel, msg: JsonObject | undefined):
 }
 
 /** Begins the request body a holder on `channel` is about to ask for with `msg`; see early_start. */
-export function beginPostData(channel: string, msg?: JsonObject): Promise<string | undefined> {
-  const work = askPostData(new MethodChannel(channel), msg);
-  beginEarly(postDataKey(channel, msg), () => work);
-  return work;
+export function beginPostData(channel: string, msg?: JsonObject): Promise<string | undefined> | undefined {
+  return beginEarly(postDataKey(channel, msg), () => askPostData(new MethodChannel(channel), msg));
 }
 
 function logLateFailure(error: unknown): void {
