@@ -8,11 +8,13 @@ import { afterFirstData } from './deferred_start';
 
 const begun = new Map<string, Promise<unknown>>();
 let open = true;
+let closing = false;
 
 /** Begins `work` for the screen that is about to ask for it under `key`; nothing once the first data has shown. */
 export function beginEarly<T>(key: string, work: () => Promise<T>): Promise<T> | undefined {
   if (!open) return undefined;
-  if (begun.size === 0) {
+  if (!closing) {
+    closing = true;
     afterFirstData(() => {
       open = false;
       begun.clear();

@@ -73,17 +73,18 @@ export abstract class BaseProvider extends ChangeNotifier {
    * answered no value, or with '' when the call failed or the answer is not a text.
    */
   async getPostData(options: { msg?: JsonObject } = {}): Promise<string | undefined> {
-    return takeEarly(postDataKey(this.channel.name, options.msg)) ?? askPostData(this.channel, options.msg);
+    const payload = options.msg ? encodeJson(options.msg) : null;
+    return takeEarly(postDataKey(this.channel.name, payload)) ?? askPostData(this.channel, payload);
   }
 }
 
-const postDataKey = (channel: string, msg: JsonObject | undefined) => `getpostdata ${channel} ${msg ? encodeJson(msg) : ''}`;
+const postDataKey = (channel: string, payload: string | null) => `getpostdata ${channel} ${payload ?? ''}`;
 
-async function askPostData(channel: MethodChannel, msg: JsonObject | undefined): Promise<string | undefined> {
+async function askPostData(channel: MethodChannel, payload: string | null): Promise<string | undefined> {
   debugPrint(`the channel name ===>>> ${channel.name}`);
   let result: string | undefined = '';
   try {
-    const reply = await channel.invokeMethod('getpostdata', msg ? encodeJson(msg) : null);
+    const reply = await channel.invokeMethod('getpostdata', payload);
     if (typeof reply === 'string') result = reply;
     else if (reply === null) result = undefined;
     else throw new TypeError(`getpostdata reply must be a string, got ${jsonTypeName(reply)}`);
@@ -96,7 +97,8 @@ async function askPostData(channel: MethodChannel, msg: JsonObject | undefined):
 
 /** Begins the request body a holder on `channel` is about to ask for with `msg`; see early_start. */
 export function beginPostData(channel: string, msg?: JsonObject): Promise<string | undefined> | undefined {
-  return beginEarly(postDataKey(channel, msg), () => askPostData(new MethodChannel(channel), msg));
+  const payload = msg ? encodeJson(msg) : null;
+  return beginEarly(postDataKey(channel, payload), () => askPostData(new MethodChannel(channel), payload));
 }
 
 function logLateFailure(error: unknown): void {
