@@ -227,8 +227,11 @@ describe('the inbound bridge under arbitrary texts, in the browser', () => {
     );
     expect(await opened.hostCall(FEES, 'setimageprice', '1'.repeat(1 << 20))).toMatchObject({ status: 'error' });
     // A fuzzed "setpricemodel" may have swapped the record; the fields write into the one the
-    // screen read at its last build, so rebuild (a resize) before typing.
+    // screen read at its last build. Push a known record and wait for a build (a resize) to show
+    // it before typing, or the typing may land in the record the build is about to replace.
+    expect(await opened.hostCall(FEES, 'setpricemodel', '{"retn":0,"msg":{"appraisalCost":7000,"videoCost":8000}}')).toMatchObject({ status: 'success' });
     await page.setViewportSize({ width: 390, height: 667 });
+    await expect.poll(() => Promise.all(['图片鉴定费', '视频鉴定费'].map((label) => page.getByLabel(label).inputValue()))).toEqual(['70', '80']);
     await page.getByLabel('图片鉴定费').fill('66');
     await page.getByLabel('视频鉴定费').fill('99');
     await page.getByRole('button', { name: '保存' }).click();

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openRoute, type OpenedPage } from './harness';
 import { TestServer } from './test_server';
@@ -17,6 +17,19 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
+
+/**
+ * Opens the module's bar with a long press (a right click). The labels load when a field first
+ * takes focus, so a press that comes before they are in leaves the field's own menu; press again.
+ */
+async function pressForBar(page: Page, field: Locator, button: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await field.click({ button: 'right' });
+      return page.getByRole('button', { name: button }).waitFor({ timeout: 1_000 }).then(() => true, () => false);
+    }, { timeout: 15_000 })
+    .toBe(true);
+}
 
 async function openFees(locale: string): Promise<OpenedPage> {
   const opened = await openRoute(browser, server, '/appraisalcost', { locale });
@@ -44,9 +57,8 @@ describe('text-selection toolbar by locale', () => {
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
       const field = page.getByLabel('图片鉴定费');
       // A long press opens the field's context menu; the module shows its own bar instead.
-      await field.click({ button: 'right' });
+      await pressForBar(page, field, selectAll!);
       const bar = page.getByRole('toolbar');
-      await bar.waitFor();
       await bar.getByRole('button', { name: selectAll! }).click();
       expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, 2]);
       await bar.getByRole('button', { name: copy! }).click();
@@ -72,8 +84,7 @@ describe('text-selection toolbar by locale', () => {
     const { page } = opened;
     try {
       const field = page.getByLabel('图片鉴定费');
-      await field.click({ button: 'right' });
-      await page.getByRole('button', { name: 'Paste' }).waitFor();
+      await pressForBar(page, field, 'Paste');
       await page.evaluate(() => {
         Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['zh-CN'] });
         window.dispatchEvent(new Event('languagechange'));
