@@ -10,13 +10,13 @@ import './styles.css';
 
 // Inbound host messages must have a receiver before the first render.
 bridgeTransport();
-screenMetrics();
 const route = defaultRouteName(window.location.search);
 debugPrint(route);
 const initRoute = route === '/' ? '/knowledge' : undefined;
-// The first screen's code and styles are on their way before the frame renders.
 const first = firstRouteName(route, initRoute);
-void my_routes.get(first)?.();
-// Its data too: the host and the backend answer while the screen's code loads.
+// The first screen's data is asked for before anything else, so the host and then the backend
+// answer while the rest starts and the screen's code and styles load.
 beginFirstLoad(first);
+void my_routes.get(first)?.();
+screenMetrics();
 render(<MyApp initRoute={initRoute} hostRoute={route} />, document.getElementById('app')!);
