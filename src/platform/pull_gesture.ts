@@ -78,6 +78,8 @@ export function createPullGesture({ el, body, setHead, setFoot, props }: PullTar
   };
 
   const begin = (id: number, x: number, y: number) => {
+    // A new press is a gesture of its own: its click is a tap, not the end of the last drag.
+    swallowClicksUntil = 0;
     drag =
       headPhase === 'idle' && footPhase === 'idle'
         ? { id, x, y, mode: 'undecided', atTop: el.scrollTop <= 0, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 }

@@ -180,6 +180,20 @@ describe('pull down to refresh', () => {
     fireEvent.click(screen.getByText('row'));
     expect(clicked).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a touch', (row: HTMLElement) => (touch(row, 'touchstart', 50, 50), touch(row, 'touchend', 50, 50))],
+    ['a mouse press', (row: HTMLElement) => (fireEvent.mouseDown(row, { clientX: 50, clientY: 50, button: 0 }), fireEvent.mouseUp(window, { clientX: 50, clientY: 50 }))],
+  ])('lets the tap of %s right after a pull through', (_, press) => {
+    const clicked = vi.fn();
+    const { el } = mount();
+    el.querySelector('button')!.addEventListener('click', clicked);
+    drag(el, [[100, 150]]);
+    const row = screen.getByText('row');
+    press(row);
+    fireEvent.click(row);
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('pull up to load more', () => {
