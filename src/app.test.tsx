@@ -1,9 +1,15 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstRouteName, MyApp } from './app';
 import { ChangeNotifier } from './platform/change_notifier';
 import { register, useProvider } from './platform/provider_scope';
 import type { RouteBuilder } from './routes';
+
+// The app loads its locale labels by itself, at an idle moment after a screen shows; loaded here
+// first, so that a late load finds them in place instead of outliving the test file.
+beforeAll(async () => {
+  await import('./app_locales');
+});
 
 afterEach(() => {
   cleanup();

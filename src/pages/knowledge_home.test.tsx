@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeTransport } from '../platform/bridge_transport';
 import { decodeJsonObject, encodeJson, type JsonObject } from '../platform/json';
 import { ProviderScope, register } from '../platform/provider_scope';
+import { loadPullGesture } from '../platform/pull_to_refresh';
 import { KnowledgeHome } from './knowledge_home';
 
 const CHANNEL = 'com.korrin.expert/knowledge';
@@ -12,6 +13,12 @@ const NO_ACCESS = '由于系统设置，您暂时无法进入知识中心';
 let calls: JsonObject[];
 let body: string;
 let logs: string[];
+
+// The screen loads its gesture code by itself at an idle moment once its data shows; loaded here
+// first, so that a late load finds it in place instead of outliving the test file.
+beforeAll(async () => {
+  await loadPullGesture();
+});
 
 beforeEach(() => {
   calls = [];

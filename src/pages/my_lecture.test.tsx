@@ -1,9 +1,11 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeTransport } from '../platform/bridge_transport';
 import { decodeJson, decodeJsonObject, encodeJson, type JsonValue } from '../platform/json';
+import { loadPagerMotion } from '../platform/page_view';
 import { ProviderScope, register, useProvider } from '../platform/provider_scope';
+import { loadPullGesture } from '../platform/pull_to_refresh';
 import { MyLectureProvider } from '../providers/mylecture_provider';
 import { ServiceMethod } from '../service/service_method';
 import { MyLecture } from './my_lecture';
@@ -11,6 +13,12 @@ import { MyLecture } from './my_lecture';
 let requests: { payload: string; reply(value: JsonValue): void }[];
 let rowRenders: number;
 const previousDiffed = options.diffed;
+
+// The screen loads its gesture code by itself at an idle moment once its data shows; loaded here
+// first, so that a late load finds it in place instead of outliving the test file.
+beforeAll(async () => {
+  await Promise.all([loadPullGesture(), loadPagerMotion()]);
+});
 
 beforeEach(() => {
   requests = [];
