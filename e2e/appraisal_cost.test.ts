@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TOKEN, launchBrowser, openRoute, type OpenedPage, type OpenOptions } from './harness';
-import { TestServer } from './test_server';
+import { heldReply, TestServer } from './test_server';
 
 const CHANNEL = 'com.korrin.expert/appraisalcost';
 const GET_PRICE = '/knowledge/queryPrice/details';
@@ -57,10 +57,12 @@ async function dialogs(page: OpenedPage): Promise<unknown[]> {
 
 describe('appraisal fees screen', () => {
   it('shows the spinner while fetching, then the fees in whole yuan', async () => {
-    server.on(GET_PRICE, () => ({ body: FEES_50_120, delayMs: 2000 }));
+    const held = heldReply({ body: FEES_50_120 });
+    server.on(GET_PRICE, held.handler);
     const page = await open();
     await page.page.getByRole('status').waitFor();
     expect(await page.page.getByRole('button', { name: '保存' }).count()).toBe(0);
+    held.release();
     await page.page.getByRole('button', { name: '保存' }).waitFor();
     expect(await imageField(page).inputValue()).toBe('50');
     expect(await videoField(page).inputValue()).toBe('120');

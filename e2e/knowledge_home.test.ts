@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY, DEFAULT_TOKEN, launchBrowser, openRoute, type OpenedPage } from './harness';
-import { TestServer } from './test_server';
+import { heldReply, TestServer } from './test_server';
 
 const CHANNEL = 'com.korrin.expert/knowledge';
 const QUERY = '/knowledge/queryStart';
@@ -88,7 +88,8 @@ describe('knowledge home in the browser', () => {
   });
 
   it('shows the loading view until the first load ends, light spokes on a black box', async () => {
-    server.on(QUERY, () => ({ body: reply(2), delayMs: 1500 }));
+    const held = heldReply({ body: reply(2) });
+    server.on(QUERY, held.handler);
     await opened('/knowledge', async (page) => {
       const status = page.getByRole('status', { name: '加载中' });
       await status.waitFor();
@@ -98,6 +99,7 @@ describe('knowledge home in the browser', () => {
         animation: getComputedStyle(el).animationName,
       }));
       expect(look).toEqual({ box: 'rgb(0, 0, 0)', spoke: 'rgb(235, 235, 245)', animation: 'activity-turn' });
+      held.release();
       await page.getByText('专家手册').waitFor();
       expect(await status.count()).toBe(0);
     });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TOKEN, launchBrowser, openRoute, type OpenedPage } from './harness';
-import { TestServer, type RecordedRequest } from './test_server';
+import { heldReply, TestServer, type RecordedRequest } from './test_server';
 
 const PATH = '/knowledge/mine/queryLecture';
 const CHANNEL = 'com.korrin.expert/mylecture';
@@ -133,10 +133,12 @@ describe('my lectures in the browser', () => {
   });
 
   it('shows the loading view until the first fetch ends, then the empty view, and pulling down retries', async () => {
-    server.on(PATH, () => ({ status: 500, body: '{}', delayMs: 400 }));
+    const failed = heldReply({ status: 500, body: '{}' });
+    server.on(PATH, failed.handler);
     const opened = await open();
     try {
       await opened.page.getByRole('status').waitFor();
+      failed.release();
       await opened.page.getByAltText('暂无数据').waitFor();
       expect(await opened.page.getByRole('status').count()).toBe(0);
       scriptLectures({ total: 3 });

@@ -24,6 +24,16 @@ export type ScriptedReply = { status?: number; type?: string; body?: string; del
 export type ScriptedHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 /**
+ * A reply held back until the test releases it: the first load now starts with the page, so on a
+ * slow machine a reply that is only delayed may be in before the screen could show its loading view.
+ */
+export function heldReply(reply: ScriptedReply): { handler: ScriptedHandler; release: () => void } {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  return { handler: () => released.then(() => reply), release };
+}
+
+/**
  * Serves the built bundle and answers backend paths from per-test scripts, or, given a mock
  * backend, from that mock as the preview server does (one server per test file, on a free port).
  */
