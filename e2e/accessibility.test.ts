@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openRoute, type OpenedPage } from './harness';
-import { resetMock, startMockServer, type MockServer } from './mock_run';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mockServerForFile } from './file_servers';
+import { openRoute, type OpenedPage } from './harness';
+import { type MockServer } from './mock_run';
 
 // Automated accessibility checks with axe-core on every screen, the keyboard on the tab pattern,
 // and an accessible name on every control. axe is a script of its own, so these pages run in
@@ -16,16 +17,7 @@ let browser: Browser;
 let server: MockServer;
 const opened: OpenedPage[] = [];
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startMockServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(() => resetMock(server));
+mockServerForFile((b, s) => ([browser, server] = [b, s]));
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((page) => page.close()));
 });

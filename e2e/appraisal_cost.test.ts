@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_TOKEN, launchBrowser, openRoute, type OpenedPage, type OpenOptions } from './harness';
-import { heldReply, TestServer } from './test_server';
+import { scriptedServerForFile } from './file_servers';
+import { DEFAULT_TOKEN, openRoute, type OpenedPage, type OpenOptions } from './harness';
+import { heldReply, type TestServer } from './test_server';
 
 const CHANNEL = 'com.korrin.expert/appraisalcost';
 const GET_PRICE = '/knowledge/queryPrice/details';
@@ -12,20 +13,13 @@ let browser: Browser;
 let server: TestServer;
 const opened: OpenedPage[] = [];
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), new TestServer().start()]);
-});
+scriptedServerForFile((b, s) => ([browser, server] = [b, s]));
 
 afterEach(async () => {
   // No console line of any run may carry the login token.
   for (const page of opened) expect(page.logs.filter((line) => line.includes(DEFAULT_TOKEN))).toEqual([]);
   await Promise.all(opened.splice(0).map((page) => page.close()));
   server.reset();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** Opens the fee screen; the page is closed after the test. */

@@ -1,17 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { watchedMockServerForFile } from './file_servers';
 import type { OpenedPage } from './harness';
-import { launchBrowser } from './harness';
 import {
   backendPost,
   expectScreenUp,
   FAULTS,
   hostOptions,
-  resetMock,
-  RunWatch,
+  type RunWatch,
   setFault,
   SLOW_MS,
-  startMockServer,
   pullDown,
   pullUp,
   waitForLine,
@@ -23,7 +20,6 @@ import {
 // refresh, reopening or save brings it back. Each test file takes some routes, so they run side by
 // side, each with its own browser and server.
 
-let browser: Browser;
 let server: MockServer;
 let watch: RunWatch;
 
@@ -223,19 +219,7 @@ const SCENARIOS: Record<string, Scenario> = {
 
 /** The (route, fault) table for these routes, and the clean-console check over the file's run. */
 export function faultTable(routes: string[]): void {
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startMockServer()]);
-    watch = new RunWatch(browser);
-  });
-
-  afterAll(async () => {
-    await watch?.closeAll();
-    await browser?.close();
-    await server?.stop();
-  });
-
-  beforeEach(() => resetMock(server));
-  afterEach(() => watch.closeAll());
+  watchedMockServerForFile((s, w) => ([server, watch] = [s, w]));
 
   describe('routes under backend and host faults', () => {
     const cases = routes.flatMap((route) => FAULTS.map((fault) => [route, fault] as const));

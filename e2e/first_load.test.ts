@@ -1,21 +1,13 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openRoute } from './harness';
-import { TestServer } from './test_server';
+import { describe, expect, it } from 'vitest';
+import { scriptedServerForFile } from './file_servers';
+import { openRoute } from './harness';
+import type { TestServer } from './test_server';
 
 let browser: Browser;
 let server: TestServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), new TestServer().start()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(() => server.reset());
+scriptedServerForFile((b, s) => ([browser, server] = [b, s]), { resetEach: true });
 
 const ROUTES = [
   {

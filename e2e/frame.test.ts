@@ -1,19 +1,13 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openRoute } from './harness';
-import { TestServer } from './test_server';
+import { describe, expect, it } from 'vitest';
+import { scriptedServerForFile } from './file_servers';
+import { openRoute } from './harness';
+import type { TestServer } from './test_server';
 
 let browser: Browser;
 let server: TestServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), new TestServer().start()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+scriptedServerForFile((b, s) => ([browser, server] = [b, s]));
 
 describe('app frame in the browser', () => {
   it.each(['/nosuchpage', '', '/knowledge/x'])('route %j shows "unknow", logs a nameless route and reports ready', async (route) => {

@@ -1,33 +1,19 @@
 import * as fc from 'fast-check';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { answerableId, hostText, MARK } from '../src/providers/host_texts.testkit';
+import { watchedMockServerForFile } from './file_servers';
 import type { OpenedPage } from './harness';
-import { launchBrowser } from './harness';
-import { expectScreenUp, pullDown, resetMock, RunWatch, SECRET_BODY, SECRET_TOKEN, startMockServer, touchDrag, type MockServer } from './mock_run';
+import { expectScreenUp, pullDown, type RunWatch, SECRET_BODY, SECRET_TOKEN, touchDrag, type MockServer } from './mock_run';
 
 // Every route and flow on the built bundle with the mock backend, with the page's CSP in force:
 // loads, refreshes, host pushes (the request body among them), saves, manual links, and arbitrary
 // host texts through the inbound bridge. At the end no console line may carry the token or a body
 // member, and the policy must have blocked nothing.
 
-let browser: Browser;
 let server: MockServer;
 let watch: RunWatch;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startMockServer()]);
-  watch = new RunWatch(browser);
-});
-
-afterAll(async () => {
-  await watch?.closeAll();
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(() => resetMock(server));
-afterEach(() => watch.closeAll());
+watchedMockServerForFile((s, w) => ([server, watch] = [s, w]));
 
 const KNOWLEDGE = 'com.korrin.expert/knowledge';
 const FEES = 'com.korrin.expert/appraisalcost';

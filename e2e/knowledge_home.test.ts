@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_BODY, DEFAULT_TOKEN, launchBrowser, openRoute, type OpenedPage } from './harness';
-import { heldReply, TestServer } from './test_server';
+import { describe, expect, it } from 'vitest';
+import { scriptedServerForFile } from './file_servers';
+import { DEFAULT_BODY, DEFAULT_TOKEN, openRoute, type OpenedPage } from './harness';
+import { heldReply, type TestServer } from './test_server';
 
 const CHANNEL = 'com.korrin.expert/knowledge';
 const QUERY = '/knowledge/queryStart';
@@ -14,16 +15,7 @@ let server: TestServer;
 /** Every console line of every page in this file. */
 const allLogs: string[] = [];
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), new TestServer().start()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(() => server.reset());
+scriptedServerForFile((b, s) => ([browser, server] = [b, s]), { resetEach: true });
 
 function reply(power: number | null, figures: { yesterday: number | string; total: number | string } = { yesterday: 3, total: 12 }, retn = 0) {
   const msg = power === null ? '' : `,"msg":{"yesterDay":{"orderCnt":${figures.yesterday}},"total":{"orderCnt":${figures.total}},"power":${power}}`;

@@ -1,21 +1,18 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openRoute, type OpenedPage } from './harness';
-import { TestServer } from './test_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { scriptedServerForFile } from './file_servers';
+import { openRoute, type OpenedPage } from './harness';
+import type { TestServer } from './test_server';
 
 const FEES = '{"retn":0,"desc":"","token":"","msg":{"videoCost":12000,"isPricing":1,"appraisalCost":5000}}';
 
 let browser: Browser;
 let server: TestServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), new TestServer().start()]);
-  server.on('/knowledge/queryPrice/details', () => ({ body: FEES }));
-});
+scriptedServerForFile((b, s) => ([browser, server] = [b, s]));
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+beforeAll(() => {
+  server.on('/knowledge/queryPrice/details', () => ({ body: FEES }));
 });
 
 /**

@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TOKEN, launchBrowser, openRoute, type OpenedPage } from './harness';
-import { heldReply, TestServer, type RecordedRequest } from './test_server';
+import { describe, expect, it } from 'vitest';
+import { scriptedServerForFile } from './file_servers';
+import { DEFAULT_TOKEN, openRoute, type OpenedPage } from './harness';
+import { heldReply, type TestServer, type RecordedRequest } from './test_server';
 
 const PATH = '/knowledge/mine/queryLecture';
 const CHANNEL = 'com.korrin.expert/mylecture';
@@ -9,16 +10,7 @@ const CHANNEL = 'com.korrin.expert/mylecture';
 let browser: Browser;
 let server: TestServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), new TestServer().start()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(() => server.reset());
+scriptedServerForFile((b, s) => ([browser, server] = [b, s]), { resetEach: true });
 
 interface Page1 {
   isSeries?: number;

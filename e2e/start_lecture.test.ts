@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_BODY, DEFAULT_TOKEN, launchBrowser, openRoute, type OpenedPage } from './harness';
-import { TestServer, type ScriptedReply } from './test_server';
+import { describe, expect, it } from 'vitest';
+import { scriptedServerForFile } from './file_servers';
+import { DEFAULT_BODY, DEFAULT_TOKEN, openRoute, type OpenedPage } from './harness';
+import type { ScriptedReply, TestServer } from './test_server';
 
 const SAVE = '/knowledge/lecture/save';
 const CHANNEL = 'com.korrin.expert/startlecture';
@@ -11,16 +12,7 @@ const GREY = 'rgb(243, 243, 243)';
 let browser: Browser;
 let server: TestServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), new TestServer().start()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(() => server.reset());
+scriptedServerForFile((b, s) => ([browser, server] = [b, s]), { resetEach: true });
 
 async function open(): Promise<OpenedPage> {
   const opened = await openRoute(browser, server, '/startlecture');
