@@ -165,6 +165,46 @@ describe('host simulator on the dev server', () => {
     }
   });
 
+  it('shows the "tokeninvalid" banner beside the module, not over it, and clears it for a new view', async () => {
+    const sim = await openSimulator();
+    try {
+      const { page, frame } = sim;
+      const banner = page.getByRole('alert');
+      const routeButton = (route: string) => page.getByRole('group', { name: 'Route' }).getByRole('button', { name: route, exact: true });
+      const shows = async (route: string) => {
+        await expect.poll(() => page.locator('iframe[title="Module"]').getAttribute('src')).toBe(`index.html?route=${encodeURIComponent(route)}`);
+        await page.getByText(`ready: ${route}`).waitFor();
+      };
+      // My lectures sends it for its first page; its back button and tabs sit at the frame's top.
+      await setBackendFault(page, 'tokenExpired');
+      await routeButton('/mylecture').click();
+      await expect.poll(() => banner.textContent()).toContain('"tokeninvalid"');
+      await frame.getByRole('button', { name: '返回' }).waitFor();
+      const [a, b] = (await Promise.all([banner.boundingBox(), page.locator('.sim-phone').boundingBox()])).map((box) => box!);
+      const apart = a!.x + a!.width <= b!.x || b!.x + b!.width <= a!.x || a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y;
+      expect(apart, `banner ${JSON.stringify(a)}, phone frame ${JSON.stringify(b)}`).toBe(true);
+
+      // A new view starts with no banner: after Reload, and after another route.
+      const cases: [string, () => Promise<void>, string][] = [
+        ['Reload', () => page.getByRole('button', { name: 'Reload', exact: true }).click(), '/mylecture'],
+        ['another route', () => routeButton('/appraisalcost').click(), '/appraisalcost'],
+      ];
+      for (const [name, open, route] of cases) {
+        if (!(await banner.count())) {
+          await setBackendFault(page, 'tokenExpired');
+          await page.getByRole('button', { name: 'Reload', exact: true }).click();
+          await banner.waitFor();
+        }
+        await setBackendFault(page, 'none');
+        await open();
+        await shows(route);
+        expect(await banner.count(), name).toBe(0);
+      }
+    } finally {
+      await sim.context.close();
+    }
+  });
+
   it('renders markup in a message as text', async () => {
     const sim = await openSimulator();
     try {

@@ -1,9 +1,33 @@
-// Finds Chromium for the browser tests; on a bare Debian machine run as root, installs it first.
+// Makes sure of what the browser tests need: Chromium, and a font for the Chinese text they
+// measure. On a Debian machine run as root it installs what is missing first.
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { findChromium } from './find_chromium.mjs';
+import { findCjkFont } from './find_cjk_font.mjs';
 
-if (findChromium()) process.exit(0);
+const NEEDS = [
+  {
+    package: 'chromium',
+    what: 'no Chromium',
+    found: () => findChromium() !== null,
+    help:
+      'The browser tests need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
+      'or set CHROMIUM_PATH to a Chromium or Chrome executable, then run the tests again.',
+  },
+  {
+    package: 'fonts-noto-cjk',
+    what: 'no Chinese font',
+    found: () => findCjkFont() !== null,
+    help:
+      'The browser tests need a font with Chinese glyphs: without one the text shows as empty boxes ' +
+      'and the layout tests measure the wrong glyphs. Install one (Debian/Ubuntu: ' +
+      '`sudo apt-get install fonts-noto-cjk`; elsewhere any Chinese font that `fc-list :lang=zh` lists), ' +
+      'then run the tests again.',
+  },
+];
+
+let missing = NEEDS.filter((need) => !need.found());
+if (missing.length === 0) process.exit(0);
 
 const isRoot = process.getuid?.() === 0;
 let hasApt = false;
@@ -13,14 +37,14 @@ try {
 } catch {}
 
 if (isRoot && hasApt) {
-  console.log("No Chromium found: installing Debian's chromium (and fonts-noto-cjk for Chinese text) with apt-get...");
+  const names = missing.map((need) => need.package);
+  const what = missing.map((need) => need.what).join(' and ');
+  console.log(`The browser tests found ${what}: installing Debian's ${names.join(' and ')} with apt-get...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-q', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env });
-  if (findChromium()) process.exit(0);
+  execFileSync('apt-get', ['install', '-y', '-q', ...names], { stdio: 'inherit', env });
+  missing = missing.filter((need) => !need.found());
+  if (missing.length === 0) process.exit(0);
 }
-console.error(
-  'The browser tests need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
-    'or set CHROMIUM_PATH to a Chromium or Chrome executable, then run the tests again.',
-);
+for (const need of missing) console.error(need.help);
 process.exit(1);

@@ -22,7 +22,9 @@ vite.stdout.on('data', (chunk) => {
   if (match) {
     announced = true;
     pending = '';
-    process.stdout.write(`\n  Host simulator: ${match[1]}/simulator.html\n  The module alone: ${match[1]}/index.html?route=/knowledge\n\n`);
+    // Only the simulator's address: the module's own page, with no host to answer it, shows
+    // nothing but the no-access page.
+    process.stdout.write(`\n  Host simulator: ${match[1]}/simulator.html\n\n`);
   }
 });
 

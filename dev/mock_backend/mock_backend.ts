@@ -2,7 +2,7 @@
 // and tests. Never imported by the bundle.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LosslessNumber, parse, stringify } from 'lossless-json';
-import { coverSvg } from './mock_cover';
+import { coverSvg } from './mock_cover.ts';
 import {
   FIRST_NEW_ID,
   SEED_EXPERT_ID,
@@ -15,7 +15,7 @@ import {
   type Fees,
   type Figures,
   type LectureRow,
-} from './mock_seed';
+} from './mock_seed.ts';
 
 export const ENDPOINT_PATHS = {
   knowledgehome: '/knowledge/queryStart',

@@ -3,8 +3,8 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, preview } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLogger, createServer, loadConfigFromFile, preview } from 'vite';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENDPOINT_PATHS } from './mock_backend';
 import { mockBackendPlugin } from './vite_plugin';
 
@@ -87,6 +87,21 @@ describe('mockBackendPlugin', () => {
       expect(reply.status).toBe(500);
     } finally {
       await server.close();
+    }
+  });
+
+  it("loads with the project's config without a warning about the config's imports", async () => {
+    // Vite checks whether the config could load natively; an import without its file extension
+    // anywhere in the config's graph (this plugin included) makes every build print a warning.
+    vi.stubEnv('VITE_CONFIG_NATIVE_IGNORE_WARNING', '');
+    const warnings: string[] = [];
+    const logger = { ...createLogger('silent'), warn: (message: string) => void warnings.push(message) };
+    try {
+      const loaded = await loadConfigFromFile({ command: 'serve', mode: 'development' }, 'vite.config.ts', process.cwd(), 'warn', logger);
+      expect(loaded?.dependencies.some((file) => file.endsWith('dev/mock_backend/vite_plugin.ts'))).toBe(true);
+      expect(warnings).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
     }
   });
 });

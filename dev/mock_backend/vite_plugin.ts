@@ -1,6 +1,8 @@
 // Serves the mock backend from the dev and preview servers, so the page's own origin is its backend.
+// Loaded with the Vite config, as is all it imports: imports name their files with extensions, as
+// Vite's native config loader needs.
 import type { Connect, Plugin } from 'vite';
-import { createMockBackend, type MockBackend, type MockBackendOptions } from './mock_backend';
+import { createMockBackend, type MockBackend, type MockBackendOptions } from './mock_backend.ts';
 
 export interface MockBackendPlugin extends Plugin {
   /** The one backend both servers share, for tools that want to reset it or set a fault. */

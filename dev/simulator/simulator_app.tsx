@@ -64,8 +64,10 @@ export function SimulatorApp() {
   const seq = useRef(0);
   const toastId = useRef(0);
 
+  // A new view: what the old one reported is gone with it.
   const openRoute = useCallback((route: string) => {
     setReady(null);
+    setTokenInvalid(null);
     setCustomRoute(route);
     setFrame((old) => ({ route, key: old.key + 1, open: true }));
   }, []);
@@ -200,17 +202,6 @@ export function SimulatorApp() {
               </button>
             </div>
           )}
-          {tokenInvalid ? (
-            <div class="sim-banner" role="alert">
-              <span>
-                "tokeninvalid"{tokenInvalid.count > 1 ? ` ×${tokenInvalid.count}` : ''} on {shortChannel(tokenInvalid.channel)}: the host would ask the expert to log in
-                again.
-              </span>
-              <button type="button" onClick={() => setTokenInvalid(null)}>
-                Dismiss
-              </button>
-            </div>
-          ) : null}
           <ul class="sim-toasts" role="status" aria-label="Dialogs">
             {toasts.map((toast) => (
               <li key={toast.id} class="sim-toast">
@@ -240,6 +231,18 @@ export function SimulatorApp() {
         </div>
       </section>
       <div class="sim-controls">
+        {/* Beside the frame, not over it: the module's back button and tabs stay usable. */}
+        {tokenInvalid ? (
+          <div class="sim-banner" role="alert">
+            <span>
+              "tokeninvalid"{tokenInvalid.count > 1 ? ` ×${tokenInvalid.count}` : ''} on {shortChannel(tokenInvalid.channel)}: the host would ask the expert to log in
+              again.
+            </span>
+            <button type="button" onClick={() => setTokenInvalid(null)}>
+              Dismiss
+            </button>
+          </div>
+        ) : null}
         <FaultPanel mode={mode} onMode={setMode} />
         <BodyEditor fields={fields} onChange={setFields} />
         <InboundPanel methods={methods} channels={channels} send={send} />

@@ -1,0 +1,1 @@
+export declare function findCjkFont(options?: { env?: NodeJS.ProcessEnv; dpkgInfo?: string }): string | null;
