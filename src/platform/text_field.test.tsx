@@ -105,12 +105,12 @@ describe('TextField', () => {
 describe('text-selection toolbar', () => {
   const labels = { copyButtonLabel: '复制', cutButtonLabel: '剪切', pasteButtonLabel: '粘贴', selectAllButtonLabel: '全选' };
 
-  async function setup(initial: string) {
+  async function setup(initial: string, clipboard?: Partial<Clipboard>) {
     const { CupertinoLabelsContext } = await import('./cupertino_labels');
     const writes: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {
       configurable: true,
-      value: { writeText: async (text: string) => void writes.push(text), readText: async () => 'a1b2' },
+      value: clipboard ?? { writeText: async (text: string) => void writes.push(text), readText: async () => 'a1b2' },
     });
     const seen: string[] = [];
     render(
@@ -139,6 +139,40 @@ describe('text-selection toolbar', () => {
     fireEvent.click(await screen.findByText('粘贴'));
     await waitForValue(() => seen.includes('12'));
     expect(input.value).toBe('12');
+  });
+
+  describe('a clipboard the page may not use changes nothing', () => {
+    const refused = () => Promise.reject(new DOMException('Read permission denied.', 'NotAllowedError'));
+    afterEach(() => {
+      delete (document as { execCommand?: unknown }).execCommand;
+    });
+
+    // The copy command is the fallback once writeText fails; `fallback` is what it does.
+    it.each<[string, '剪切' | '复制' | '粘贴', (() => boolean) | undefined, string]>([
+      ['a refused read leaves the selection in place', '粘贴', undefined, '50'],
+      ['a cut whose copy command also fails keeps the text', '剪切', () => false, '50'],
+      ['a cut without any copy command keeps the text', '剪切', undefined, '50'],
+      ['a failed copy keeps the text', '复制', () => false, '50'],
+      ['a cut the copy command took removes the text', '剪切', () => true, ''],
+    ])('%s', async (_name, button, fallback, kept) => {
+      const asked: Promise<unknown>[] = [];
+      const ask = () => {
+        const answer = refused();
+        asked.push(answer);
+        return answer;
+      };
+      if (fallback) Object.defineProperty(document, 'execCommand', { configurable: true, value: vi.fn(fallback) });
+      const { input, seen } = await setup('50', { readText: ask, writeText: ask });
+      input.setSelectionRange(0, 2);
+      fireEvent.contextMenu(input);
+      fireEvent.click(await screen.findByText(button));
+      expect(asked).toHaveLength(1);
+      await Promise.allSettled(asked);
+      // Lets the tap's own handling of the refusal run to its end.
+      await new Promise((done) => setTimeout(done));
+      expect(input.value).toBe(kept);
+      expect(seen).toEqual(kept === '50' ? [] : [kept]);
+    });
   });
 
   it('keeps what was typed when only the bar re-renders, as on a screen that does not rebuild on edits', async () => {
