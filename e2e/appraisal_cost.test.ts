@@ -129,8 +129,8 @@ describe('appraisal fees screen', () => {
 
     it('keeps at most 18 digits and drops everything else', async () => {
       await imageField(page).fill('');
-      await imageField(page).pressSequentially('1a-2.3');
-      expect(await imageField(page).inputValue()).toBe('123');
+      await imageField(page).pressSequentially('1a-2.3９');
+      expect(await imageField(page).inputValue()).toBe('1239');
       await imageField(page).fill('1234567890123456789999');
       expect(await imageField(page).inputValue()).toBe('123456789012345678');
     });

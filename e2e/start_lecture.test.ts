@@ -177,10 +177,11 @@ describe('start-lecture text fields', () => {
       expect(await price.inputValue()).toBe('5');
       await price.press('Backspace');
       expect(await price.inputValue()).toBe('');
+      // A full-width digit, as a Chinese input method types it, is that digit.
       await price.pressSequentially('1a-2.3 ４4');
-      expect(await price.inputValue()).toBe('1234');
+      expect(await price.inputValue()).toBe('12344');
       await price.pressSequentially('9'.repeat(20));
-      expect(await price.inputValue()).toBe(`1234${'9'.repeat(14)}`);
+      expect(await price.inputValue()).toBe(`12344${'9'.repeat(13)}`);
       await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('start-lecture-price');
       // The whole 18-digit price is held exactly: it fails the range rule, not the empty rule.
       await fillForm(page, { type: '系列讲座', medium: '视频', name: '鉴定入门讲座', price: '999999999999999999' });

@@ -47,8 +47,10 @@ describe('TextField', () => {
     ['-5', '5'],
     ['1.5', '15'],
     [' 7 ', '7'],
-    ['１２', ''],
-  ])('drops every character but digits: %j gives %j', (typed, kept) => {
+    ['１２', '12'],
+    ['０a９ ５', '095'],
+    ['٣²३', ''],
+  ])('keeps digits, full-width ones as ASCII, and drops the rest: %j gives %j', (typed, kept) => {
     const seen: string[] = [];
     render(<Host digitsOnly seen={seen} />);
     const input = screen.getByLabelText('名称') as HTMLInputElement;
@@ -62,6 +64,19 @@ describe('TextField', () => {
     const input = screen.getByLabelText('名称') as HTMLInputElement;
     type(input, '1234567890123456789999');
     expect(input.value).toBe('123456789012345678');
+    type(input, '１２３４５６７８９０１２３４５６７８９');
+    expect(input.value).toBe('123456789012345678');
+  });
+
+  it('leaves the caret after a full-width digit typed between others', () => {
+    render(<Host digitsOnly maxLength={3} initial="15" />);
+    const input = screen.getByLabelText('名称') as HTMLInputElement;
+    input.focus();
+    input.value = '1x０5';
+    input.setSelectionRange(3, 3);
+    fireEvent.input(input);
+    expect(input.value).toBe('105');
+    expect(input.selectionStart).toBe(2);
   });
 
   it('shows the stored value at the next render with the cursor at the end, on the same element', async () => {
