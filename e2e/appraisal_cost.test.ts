@@ -220,6 +220,33 @@ describe('appraisal fees screen', () => {
     expect(server.requestsTo(SET_PRICE)[0]!.body.endsWith(',"appraisalCost":8000,"videoCost":9000}')).toBe(true);
   });
 
+  describe('checks the fees that a save posts, also those of a record the host pushed since the last build', () => {
+    const pushed = (msg: string) => `{"retn":0,"desc":"","msg":${msg}}`;
+    it.each([
+      ['an image fee above 9999', pushed('{"appraisalCost":1000000,"videoCost":1200000}'), '图片鉴定费用最高金额为 9999 元'],
+      ['a video fee under the image fee', pushed('{"appraisalCost":8000,"videoCost":6000}'), '视频鉴定费用不能低于图片鉴定费用'],
+      ['no fees at all', '{"retn":0,"desc":""}', '请设置图片鉴定费用，最高金额为 9999 元'],
+    ])('%s: the message, and nothing posted', async (_name, record, message) => {
+      const page = await openFees();
+      expect(await page.hostCall(CHANNEL, 'setpricemodel', record)).toMatchObject({ status: 'success' });
+      // A push does not rebuild the screen: the fields still show the fees fetched.
+      expect(await imageField(page).inputValue()).toBe('50');
+      await page.page.getByRole('button', { name: '保存' }).click();
+      await page.waitForCall('showdialog');
+      expect(await dialogs(page)).toEqual([message]);
+      expect(server.requestsTo(SET_PRICE)).toEqual([]);
+    });
+
+    it('valid pushed fees: saved as pushed', async () => {
+      server.on(SET_PRICE, () => ({ body: '{"retn":0,"desc":"ok"}' }));
+      const page = await openFees();
+      await page.hostCall(CHANNEL, 'setpricemodel', pushed('{"appraisalCost":6000,"videoCost":7000}'));
+      await page.page.getByRole('button', { name: '保存' }).click();
+      await page.waitForCall('popmodule');
+      expect(server.requestsTo(SET_PRICE)[0]!.body.endsWith(',"appraisalCost":6000,"videoCost":7000}')).toBe(true);
+    });
+  });
+
   it('answers bad pushes with an error reply and keeps the fees', async () => {
     const page = await openFees();
     expect(await page.hostCall(CHANNEL, 'setimageprice', 80)).toMatchObject({ status: 'error', message: 'setimageprice argument must be a string, got integer' });

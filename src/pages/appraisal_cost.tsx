@@ -152,7 +152,7 @@ export function AppraisalCost() {
     };
   }, [pending]);
 
-  // The record this build reads; edits, the check and the token report all use it.
+  // The record this build reads; edits and the token report use it.
   const record = provider.model;
 
   useEffect(() => {
@@ -165,7 +165,9 @@ export function AppraisalCost() {
   const onSave = async () => {
     unfocus();
     if (saving.current) return;
-    const message = _checkPostForm(record);
+    // setPrice posts the holder's record of this moment, which a "setpricemodel" may have
+    // replaced since the last build: that one is checked, and setPrice reads it before any wait.
+    const message = _checkPostForm(provider.model);
     if (message !== null) return showDialog(provider, message);
     saving.current = true;
     try {
