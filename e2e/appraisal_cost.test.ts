@@ -192,14 +192,21 @@ describe('appraisal fees screen', () => {
     expect(page.logs.filter((entry) => entry.includes('"retn"'))).toEqual([]);
   });
 
-  it('ignores taps on the save button while a save is under way', async () => {
-    server.on(SET_PRICE, () => ({ body: '{"retn":3,"desc":"忙"}', delayMs: 400 }));
+  it('looks busy and ignores taps on the save button while a save is under way', async () => {
+    const held = heldReply({ body: '{"retn":3,"desc":"忙"}' });
+    server.on(SET_PRICE, held.handler);
     const page = await openFees();
     const save = page.page.getByRole('button', { name: '保存' });
     await save.click();
     await save.click();
     await save.click();
+    await expect.poll(() => server.requestsTo(SET_PRICE).length).toBe(1);
+    expect(await save.getAttribute('aria-busy')).toBe('true');
+    expect(await page.page.locator('.appraisal-cost__save .activity').isVisible()).toBe(true);
+    held.release();
     await page.waitForCall('showdialog');
+    await expect.poll(() => save.getAttribute('aria-busy')).toBe(null);
+    server.on(SET_PRICE, () => ({ body: '{"retn":3,"desc":"忙"}' }));
     await save.click();
     await page.waitForCall('showdialog', { count: 2 });
     expect(server.requestsTo(SET_PRICE)).toHaveLength(2);
