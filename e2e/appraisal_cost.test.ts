@@ -129,8 +129,8 @@ describe('appraisal fees screen', () => {
 
     it('keeps at most 18 digits and drops everything else', async () => {
       await imageField(page).fill('');
-      await imageField(page).pressSequentially('1a-2.3');
-      expect(await imageField(page).inputValue()).toBe('123');
+      await imageField(page).pressSequentially('1a-2.3９');
+      expect(await imageField(page).inputValue()).toBe('1239');
       await imageField(page).fill('1234567890123456789999');
       expect(await imageField(page).inputValue()).toBe('123456789012345678');
     });
@@ -192,14 +192,21 @@ describe('appraisal fees screen', () => {
     expect(page.logs.filter((entry) => entry.includes('"retn"'))).toEqual([]);
   });
 
-  it('ignores taps on the save button while a save is under way', async () => {
-    server.on(SET_PRICE, () => ({ body: '{"retn":3,"desc":"忙"}', delayMs: 400 }));
+  it('looks busy and ignores taps on the save button while a save is under way', async () => {
+    const held = heldReply({ body: '{"retn":3,"desc":"忙"}' });
+    server.on(SET_PRICE, held.handler);
     const page = await openFees();
     const save = page.page.getByRole('button', { name: '保存' });
     await save.click();
     await save.click();
     await save.click();
+    await expect.poll(() => server.requestsTo(SET_PRICE).length).toBe(1);
+    expect(await save.getAttribute('aria-busy')).toBe('true');
+    expect(await page.page.locator('.appraisal-cost__save .activity').isVisible()).toBe(true);
+    held.release();
     await page.waitForCall('showdialog');
+    await expect.poll(() => save.getAttribute('aria-busy')).toBe(null);
+    server.on(SET_PRICE, () => ({ body: '{"retn":3,"desc":"忙"}' }));
     await save.click();
     await page.waitForCall('showdialog', { count: 2 });
     expect(server.requestsTo(SET_PRICE)).toHaveLength(2);
@@ -218,6 +225,33 @@ describe('appraisal fees screen', () => {
     await page.page.getByRole('button', { name: '保存' }).click();
     await page.waitForCall('popmodule');
     expect(server.requestsTo(SET_PRICE)[0]!.body.endsWith(',"appraisalCost":8000,"videoCost":9000}')).toBe(true);
+  });
+
+  describe('checks the fees that a save posts, also those of a record the host pushed since the last build', () => {
+    const pushed = (msg: string) => `{"retn":0,"desc":"","msg":${msg}}`;
+    it.each([
+      ['an image fee above 9999', pushed('{"appraisalCost":1000000,"videoCost":1200000}'), '图片鉴定费用最高金额为 9999 元'],
+      ['a video fee under the image fee', pushed('{"appraisalCost":8000,"videoCost":6000}'), '视频鉴定费用不能低于图片鉴定费用'],
+      ['no fees at all', '{"retn":0,"desc":""}', '请设置图片鉴定费用，最高金额为 9999 元'],
+    ])('%s: the message, and nothing posted', async (_name, record, message) => {
+      const page = await openFees();
+      expect(await page.hostCall(CHANNEL, 'setpricemodel', record)).toMatchObject({ status: 'success' });
+      // A push does not rebuild the screen: the fields still show the fees fetched.
+      expect(await imageField(page).inputValue()).toBe('50');
+      await page.page.getByRole('button', { name: '保存' }).click();
+      await page.waitForCall('showdialog');
+      expect(await dialogs(page)).toEqual([message]);
+      expect(server.requestsTo(SET_PRICE)).toEqual([]);
+    });
+
+    it('valid pushed fees: saved as pushed', async () => {
+      server.on(SET_PRICE, () => ({ body: '{"retn":0,"desc":"ok"}' }));
+      const page = await openFees();
+      await page.hostCall(CHANNEL, 'setpricemodel', pushed('{"appraisalCost":6000,"videoCost":7000}'));
+      await page.page.getByRole('button', { name: '保存' }).click();
+      await page.waitForCall('popmodule');
+      expect(server.requestsTo(SET_PRICE)[0]!.body.endsWith(',"appraisalCost":6000,"videoCost":7000}')).toBe(true);
+    });
   });
 
   it('answers bad pushes with an error reply and keeps the fees', async () => {

@@ -76,6 +76,46 @@ describe('text-selection toolbar by locale', () => {
     }
   });
 
+  it('changes nothing when the page may not use the clipboard, as in many embedded views', async () => {
+    // No clipboard permission is granted, and the copy command fails as well.
+    const opened = await openRoute(browser, server, '/appraisalcost', { locale: 'zh-CN' });
+    const { page } = opened;
+    try {
+      await page.getByRole('button', { name: '保存' }).waitFor();
+      await page.evaluate(() => {
+        const refusals: Promise<unknown>[] = [];
+        const refuse = () => {
+          const refusal = Promise.reject(new DOMException('Clipboard access denied', 'NotAllowedError'));
+          refusals.push(refusal);
+          return refusal;
+        };
+        Object.assign(window, { refusals });
+        navigator.clipboard.readText = refuse;
+        navigator.clipboard.writeText = refuse;
+        document.execCommand = () => false;
+      });
+      const field = page.getByLabel('图片鉴定费');
+      await pressForBar(page, field, '全选');
+      const bar = page.getByRole('toolbar');
+      await bar.getByRole('button', { name: '全选' }).click();
+      for (const [count, action] of [[1, '剪切'], [2, '粘贴']] as const) {
+        await bar.getByRole('button', { name: action }).click();
+        await expect.poll(() => page.evaluate(() => (window as unknown as { refusals: unknown[] }).refusals.length)).toBe(count);
+        // Waits for the refusal and for the tap's handling of it to end.
+        await page.evaluate(async () => {
+          await Promise.allSettled((window as unknown as { refusals: Promise<unknown>[] }).refusals);
+          await new Promise((done) => setTimeout(done));
+        });
+        expect(await field.inputValue()).toBe('50');
+        expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, 2]);
+      }
+      // Every edit of a fee prints the field's text: none was made.
+      expect(opened.logs).not.toContain('');
+    } finally {
+      await opened.close();
+    }
+  });
+
   it('loads the labels again once when the device language changes', async () => {
     const opened = await openFees('en-US');
     const { page } = opened;

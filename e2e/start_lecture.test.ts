@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { scriptedServerForFile } from './file_servers';
 import { DEFAULT_BODY, DEFAULT_TOKEN, openRoute, type OpenedPage } from './harness';
-import type { ScriptedReply, TestServer } from './test_server';
+import { heldReply, type ScriptedReply, type TestServer } from './test_server';
 
 const SAVE = '/knowledge/lecture/save';
 const CHANNEL = 'com.korrin.expert/startlecture';
@@ -110,17 +110,29 @@ describe('start-lecture form', () => {
     }
   });
 
-  it('saves a series lecture without an article, and a double tap saves it once', async () => {
-    server.on(SAVE, () => ({ delayMs: 400, body: '{"retn":0,"desc":"保存成功","msg":{"id":"L-77"}}' }));
+  it('saves a series lecture without an article, and a double tap saves it once while the button looks busy', async () => {
+    const held = heldReply({ body: '{"retn":0,"desc":"保存成功","msg":{"id":"L-77"}}' });
+    server.on(SAVE, held.handler);
     const opened = await open();
     const { page } = opened;
     try {
       await fillForm(page, { type: '系列讲座', medium: '语音', name: 'Song 瓷器 "五讲"', price: '0' });
+      const label = () => page.locator('.start-lecture-submit .busy-button__label').boundingBox();
+      const idle = await label();
       await submit(page).click();
       await submit(page).click();
       const getpostdata = await opened.waitForCall('getpostdata');
       expect(getpostdata.argument).toBe('{"isSeries":1,"courseName":"Song 瓷器 \\"五讲\\"","mediaType":2,"courseCost":0,"status":2}');
+      // Busy: a spinner beside the label, which keeps its place, its name and the gold of a ready form.
+      await expect.poll(() => server.requestsTo(SAVE).length).toBe(1);
+      expect(await submit(page).getAttribute('aria-busy')).toBe('true');
+      expect(await page.locator('.start-lecture-submit .activity').isVisible()).toBe(true);
+      expect(await label()).toEqual(idle);
+      expect(await submitColour(page)).toBe(GOLD);
+      held.release();
       expect((await opened.waitForCall('startlecture')).rawArgument).toBe('"L-77"');
+      await expect.poll(() => submit(page).getAttribute('aria-busy')).toBe(null);
+      expect(await page.locator('.start-lecture-submit .activity').count()).toBe(0);
       await submit(page).click();
       await opened.waitForCall('startlecture', { count: 2 });
       // Two taps during the first save made one request; the tap after it made the second.
@@ -177,10 +189,11 @@ describe('start-lecture text fields', () => {
       expect(await price.inputValue()).toBe('5');
       await price.press('Backspace');
       expect(await price.inputValue()).toBe('');
+      // A full-width digit, as a Chinese input method types it, is that digit.
       await price.pressSequentially('1a-2.3 ４4');
-      expect(await price.inputValue()).toBe('1234');
+      expect(await price.inputValue()).toBe('12344');
       await price.pressSequentially('9'.repeat(20));
-      expect(await price.inputValue()).toBe(`1234${'9'.repeat(14)}`);
+      expect(await price.inputValue()).toBe(`12344${'9'.repeat(13)}`);
       await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('start-lecture-price');
       // The whole 18-digit price is held exactly: it fails the range rule, not the empty rule.
       await fillForm(page, { type: '系列讲座', medium: '视频', name: '鉴定入门讲座', price: '999999999999999999' });

@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
-import { _checkPostForm } from './appraisal_cost';
+import { bridgeTransport } from '../platform/bridge_transport';
+import { decodeJsonObject, encodeJson, type JsonObject } from '../platform/json';
+import { ProviderScope, register } from '../platform/provider_scope';
+import { _checkPostForm, AppraisalCost } from './appraisal_cost';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function record(appraisalCost: bigint, videoCost: bigint) {
   const model = new AppraisalCostPriceModel();
@@ -29,5 +38,49 @@ describe('_checkPostForm', () => {
 
   it('treats a record without fees as fees not set', () => {
     expect(_checkPostForm(new AppraisalCostPriceModel())).toBe('请设置图片鉴定费用，最高金额为 9999 元');
+  });
+});
+
+describe('AppraisalCost save button', () => {
+  it('looks busy and ignores taps while the save waits, without rebuilding the fields', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The fetch gets no request body, so the form opens empty; the save's body waits for the test.
+    const calls: JsonObject[] = [];
+    let answerSave: (() => void) | undefined;
+    (window as unknown as { expertHost: unknown }).expertHost = {
+      postMessage(text: string) {
+        const message = decodeJsonObject(text);
+        if (message.type === 'reply') return;
+        calls.push(message);
+        const answer = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, status: 'success', result: '' }));
+        if (message.method === 'getpostdata' && message.argument !== null) answerSave = answer;
+        else queueMicrotask(answer);
+      },
+    };
+    render(
+      <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
+        <AppraisalCost />
+      </ProviderScope>,
+    );
+    const save = await screen.findByRole('button', { name: '保存' });
+    const image = screen.getByLabelText('图片鉴定费') as HTMLInputElement;
+    const video = screen.getByLabelText('视频鉴定费') as HTMLInputElement;
+    // A typed leading zero stays until the screen rebuilds, so it shows whether the busy look rebuilt it.
+    for (const [field, text] of [[image, '05'], [video, '07']] as const) {
+      field.value = text;
+      fireEvent.input(field);
+    }
+    fireEvent.click(save);
+    expect(save.getAttribute('aria-busy')).toBe('true');
+    expect(save.querySelector('.activity')).not.toBeNull();
+    fireEvent.click(save);
+    const asked = calls.filter((call) => call.method === 'getpostdata').map((call) => call.argument);
+    expect(asked).toEqual([null, '{"appraisalCost":500,"videoCost":700}']);
+    expect([image.value, video.value]).toEqual(['05', '07']);
+    // An empty request body fails the save: the button is back to normal and the form as it was.
+    answerSave!();
+    await waitFor(() => expect(save.hasAttribute('aria-busy')).toBe(false));
+    expect(save.querySelector('.activity')).toBeNull();
+    expect([image.value, video.value]).toEqual(['05', '07']);
   });
 });

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
 import { ActivityIndicator } from '../platform/activity_indicator';
+import { BusyButton } from '../platform/busy_button';
 import { debugPrint } from '../platform/debug';
 import { firstDataShown } from '../platform/deferred_start';
 import { unfocus } from '../platform/focus';
@@ -102,7 +103,9 @@ function FeeRow({ record, feeKey, label }: { record: AppraisalCostPriceModel; fe
   );
 }
 
-function _appraisal(record: AppraisalCostPriceModel, onSave: () => void) {
+type OnSave = () => Promise<void> | undefined;
+
+function _appraisal(record: AppraisalCostPriceModel, onSave: OnSave) {
   return (
     <>
       <div class="appraisal-cost__scroll">
@@ -116,15 +119,15 @@ function _appraisal(record: AppraisalCostPriceModel, onSave: () => void) {
   );
 }
 
-function _bottomSubmit(onSave: () => void) {
+function _bottomSubmit(onSave: OnSave) {
   return (
-    <button type="button" class="appraisal-cost__save" onClick={onSave}>
+    <BusyButton class="appraisal-cost__save" onPress={onSave}>
       保存
-    </button>
+    </BusyButton>
   );
 }
 
-function _buildFuture(fetched: boolean, record: AppraisalCostPriceModel, onSave: () => void) {
+function _buildFuture(fetched: boolean, record: AppraisalCostPriceModel, onSave: OnSave) {
   if (!fetched) {
     return (
       <div class="appraisal-cost__loading">
@@ -142,7 +145,6 @@ export function AppraisalCost() {
   const provider = useProvider(AppraisalPriceProvider, { listen: false });
   const [pending] = useState(() => _gerData(provider));
   const [fetched, setFetched] = useState(false);
-  const saving = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -152,7 +154,7 @@ export function AppraisalCost() {
     };
   }, [pending]);
 
-  // The record this build reads; edits, the check and the token report all use it.
+  // The record this build reads; edits and the token report use it.
   const record = provider.model;
 
   useEffect(() => {
@@ -162,18 +164,23 @@ export function AppraisalCost() {
     if (fetched) firstDataShown();
   }, [fetched]);
 
-  const onSave = async () => {
+  /** The save, while its button is busy; nothing when the check fails. The button ignores taps meanwhile. */
+  const onSave = (): Promise<void> | undefined => {
     unfocus();
-    if (saving.current) return;
-    const message = _checkPostForm(record);
-    if (message !== null) return showDialog(provider, message);
-    saving.current = true;
+    // setPrice posts the holder's record of this moment, which a "setpricemodel" may have
+    // replaced since the last build: that one is checked, and setPrice reads it before any wait.
+    const message = _checkPostForm(provider.model);
+    if (message !== null) {
+      showDialog(provider, message);
+      return undefined;
+    }
+    return save();
+  };
+  const save = async () => {
     try {
       handleSaveReply(provider, await provider.setPrice());
     } catch (error) {
       debugPrint(errorText(error));
-    } finally {
-      saving.current = false;
     }
   };
 
@@ -185,7 +192,7 @@ export function AppraisalCost() {
         </button>
         <h1 class="appraisal-cost__title">鉴定费用定价</h1>
       </header>
-      <main class="appraisal-cost__body">{_buildFuture(fetched, record, () => void onSave())}</main>
+      <main class="appraisal-cost__body">{_buildFuture(fetched, record, onSave)}</main>
     </div>
   );
 }

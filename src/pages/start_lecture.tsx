@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { StartLectureModel } from '../model/start_lecture_model';
+import { BusyButton } from '../platform/busy_button';
 import { debugPrint } from '../platform/debug';
 import { firstDataShown } from '../platform/deferred_start';
 import { unfocus } from '../platform/focus';
@@ -115,7 +116,6 @@ export function StartLecture() {
   const { keyboardInset } = useScreenMetrics();
   const model = holder.model;
   const form = useRef<HTMLDivElement>(null);
-  const saving = useRef(false);
 
   // The form needs no load: it shows its data at once.
   useEffect(() => firstDataShown(), []);
@@ -127,23 +127,25 @@ export function StartLecture() {
     if (active instanceof HTMLElement && form.current?.contains(active)) active.scrollIntoView({ block: 'nearest' });
   }, [keyboardInset]);
 
-  const submit = async () => {
-    // A second tap while the save waits would create the lecture twice.
-    if (saving.current) return;
+  /**
+   * The save, while the button is busy; nothing when the check fails. The button ignores taps
+   * meanwhile: a second tap while the save waits would create the lecture twice.
+   */
+  const submit = (): Promise<void> | undefined => {
     const message = _checkPostForm(model);
     if (message !== null) {
       showDialog(holder, message);
       debugPrint('input data error ');
-      return;
+      return undefined;
     }
     unfocus();
-    saving.current = true;
+    return save();
+  };
+  const save = async () => {
     try {
       handleSaveReply(holder, await holder.lectureSave());
     } catch (error) {
       debugPrint(`******* catchError ${errorText(error)}`);
-    } finally {
-      saving.current = false;
     }
   };
 
@@ -228,9 +230,9 @@ export function StartLecture() {
           </section>
         </div>
         <div class="start-lecture-bottom">
-          <button type="button" class={holder.submitButtonCheck ? 'start-lecture-submit is-ready' : 'start-lecture-submit'} onClick={() => void submit()}>
+          <BusyButton class={holder.submitButtonCheck ? 'start-lecture-submit is-ready' : 'start-lecture-submit'} onPress={submit}>
             开始
-          </button>
+          </BusyButton>
         </div>
       </main>
     </div>

@@ -98,12 +98,16 @@ export function SelectionMenu({ input, commit }: SelectionMenuProps) {
     if (action === 'selectAll') {
       field.select();
     } else if (action === 'paste') {
-      const text = await navigator.clipboard.readText().catch(() => '');
-      field.setRangeText(text, start, end, 'end');
-      commit.current(field);
+      // A refused read (as many embedded views do) is no empty paste: the selection stays.
+      const text = await readClipboard();
+      if (text !== null) {
+        field.setRangeText(text, start, end, 'end');
+        commit.current(field);
+      }
     } else {
-      await writeClipboard(field.value.slice(start, end));
-      if (action === 'cut') {
+      // A cut removes the text only once it is safely on the clipboard.
+      const copied = await writeClipboard(field.value.slice(start, end));
+      if (copied && action === 'cut') {
         field.setRangeText('', start, end, 'end');
         commit.current(field);
       }
@@ -116,10 +120,26 @@ export function SelectionMenu({ input, commit }: SelectionMenuProps) {
   return <Bar labels={labels} {...state} canPaste={canPaste} onAction={(action) => void act(action)} />;
 }
 
-async function writeClipboard(text: string): Promise<void> {
+/** The clipboard's text, or null when the page may not read it. */
+async function readClipboard(): Promise<string | null> {
+  try {
+    return await navigator.clipboard.readText();
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the text reached the clipboard, through the Clipboard API or the field's own copy command. */
+async function writeClipboard(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
+    return true;
   } catch {
-    document.execCommand('copy');
+    // The old command copies the field's selection, which is the same text; it says false when it did not.
+    try {
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    }
   }
 }

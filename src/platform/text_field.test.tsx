@@ -47,8 +47,10 @@ describe('TextField', () => {
     ['-5', '5'],
     ['1.5', '15'],
     [' 7 ', '7'],
-    ['１２', ''],
-  ])('drops every character but digits: %j gives %j', (typed, kept) => {
+    ['１２', '12'],
+    ['０a９ ５', '095'],
+    ['٣²३', ''],
+  ])('keeps digits, full-width ones as ASCII, and drops the rest: %j gives %j', (typed, kept) => {
     const seen: string[] = [];
     render(<Host digitsOnly seen={seen} />);
     const input = screen.getByLabelText('名称') as HTMLInputElement;
@@ -62,6 +64,19 @@ describe('TextField', () => {
     const input = screen.getByLabelText('名称') as HTMLInputElement;
     type(input, '1234567890123456789999');
     expect(input.value).toBe('123456789012345678');
+    type(input, '１２３４５６７８９０１２３４５６７８９');
+    expect(input.value).toBe('123456789012345678');
+  });
+
+  it('leaves the caret after a full-width digit typed between others', () => {
+    render(<Host digitsOnly maxLength={3} initial="15" />);
+    const input = screen.getByLabelText('名称') as HTMLInputElement;
+    input.focus();
+    input.value = '1x０5';
+    input.setSelectionRange(3, 3);
+    fireEvent.input(input);
+    expect(input.value).toBe('105');
+    expect(input.selectionStart).toBe(2);
   });
 
   it('shows the stored value at the next render with the cursor at the end, on the same element', async () => {
@@ -105,12 +120,12 @@ describe('TextField', () => {
 describe('text-selection toolbar', () => {
   const labels = { copyButtonLabel: '复制', cutButtonLabel: '剪切', pasteButtonLabel: '粘贴', selectAllButtonLabel: '全选' };
 
-  async function setup(initial: string) {
+  async function setup(initial: string, clipboard?: Partial<Clipboard>) {
     const { CupertinoLabelsContext } = await import('./cupertino_labels');
     const writes: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {
       configurable: true,
-      value: { writeText: async (text: string) => void writes.push(text), readText: async () => 'a1b2' },
+      value: clipboard ?? { writeText: async (text: string) => void writes.push(text), readText: async () => 'a1b2' },
     });
     const seen: string[] = [];
     render(
@@ -139,6 +154,40 @@ describe('text-selection toolbar', () => {
     fireEvent.click(await screen.findByText('粘贴'));
     await waitForValue(() => seen.includes('12'));
     expect(input.value).toBe('12');
+  });
+
+  describe('a clipboard the page may not use changes nothing', () => {
+    const refused = () => Promise.reject(new DOMException('Read permission denied.', 'NotAllowedError'));
+    afterEach(() => {
+      delete (document as { execCommand?: unknown }).execCommand;
+    });
+
+    // The copy command is the fallback once writeText fails; `fallback` is what it does.
+    it.each<[string, '剪切' | '复制' | '粘贴', (() => boolean) | undefined, string]>([
+      ['a refused read leaves the selection in place', '粘贴', undefined, '50'],
+      ['a cut whose copy command also fails keeps the text', '剪切', () => false, '50'],
+      ['a cut without any copy command keeps the text', '剪切', undefined, '50'],
+      ['a failed copy keeps the text', '复制', () => false, '50'],
+      ['a cut the copy command took removes the text', '剪切', () => true, ''],
+    ])('%s', async (_name, button, fallback, kept) => {
+      const asked: Promise<unknown>[] = [];
+      const ask = () => {
+        const answer = refused();
+        asked.push(answer);
+        return answer;
+      };
+      if (fallback) Object.defineProperty(document, 'execCommand', { configurable: true, value: vi.fn(fallback) });
+      const { input, seen } = await setup('50', { readText: ask, writeText: ask });
+      input.setSelectionRange(0, 2);
+      fireEvent.contextMenu(input);
+      fireEvent.click(await screen.findByText(button));
+      expect(asked).toHaveLength(1);
+      await Promise.allSettled(asked);
+      // Lets the tap's own handling of the refusal run to its end.
+      await new Promise((done) => setTimeout(done));
+      expect(input.value).toBe(kept);
+      expect(seen).toEqual(kept === '50' ? [] : [kept]);
+    });
   });
 
   it('keeps what was typed when only the bar re-renders, as on a screen that does not rebuild on edits', async () => {

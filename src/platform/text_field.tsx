@@ -16,8 +16,13 @@ export interface TextFieldProps {
   class?: string;
 }
 
+/** Full-width digits, as a Chinese input method types them, count as the digits they show. */
+function asciiDigits(text: string): string {
+  return text.replace(/[\uFF10-\uFF19]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xff10 + 0x30));
+}
+
 function filterText(text: string, digitsOnly: boolean, maxLength: number | undefined): string {
-  const kept = digitsOnly ? text.replace(/[^0-9]/g, '') : text;
+  const kept = digitsOnly ? asciiDigits(text).replace(/[^0-9]/g, '') : text;
   return maxLength === undefined ? kept : kept.slice(0, maxLength);
 }
 
