@@ -103,34 +103,37 @@ async function goldInBar(opened: OpenedPage): Promise<{ full: Box; tinted: Box; 
     return { x: 0, y: Math.floor(box.top), width: innerWidth, height: Math.ceil(box.bottom) - Math.floor(box.top), scale: devicePixelRatio };
   });
   const png = await page.screenshot({ clip: { x: strip.x, y: strip.y, width: strip.width, height: strip.height } });
-  // Decoded by the browser, on a blank page outside the module's content policy.
+  // Decoded and read by the browser, on a blank page outside the module's content policy.
   const blank = await opened.context.newPage();
-  const image = await blank.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: [...context.getImageData(0, 0, bitmap.width, bitmap.height).data] };
-  }, png.toString('base64'));
+  const { full, tinted } = await blank.evaluate(
+    async ({ base64, gold, top }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const empty = () => ({ left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity });
+      const boxes = { full: empty(), tinted: empty() };
+      const grow = (box: ReturnType<typeof empty>, x: number, y: number) => {
+        box.left = Math.min(box.left, x);
+        box.top = Math.min(box.top, y);
+        box.right = Math.max(box.right, x + 1);
+        box.bottom = Math.max(box.bottom, y + 1);
+      };
+      for (let y = 0; y < bitmap.height; y++) {
+        for (let x = 0; x < bitmap.width; x++) {
+          const i = (y * bitmap.width + x) * 4;
+          const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+          if (Math.abs(r - gold[0]!) <= 8 && Math.abs(g - gold[1]!) <= 8 && Math.abs(b - gold[2]!) <= 8) grow(boxes.full, x, top + y);
+          if (r - b > 24) grow(boxes.tinted, x, top + y);
+        }
+      }
+      return boxes;
+    },
+    { base64: png.toString('base64'), gold: GOLD, top: strip.y * strip.scale },
+  );
   await blank.close();
-  const empty = (): Box => ({ left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity });
-  const full = empty();
-  const tinted = empty();
-  const grow = (box: Box, x: number, y: number) => {
-    box.left = Math.min(box.left, x);
-    box.top = Math.min(box.top, y);
-    box.right = Math.max(box.right, x + 1);
-    box.bottom = Math.max(box.bottom, y + 1);
-  };
-  const top = strip.y * strip.scale;
-  for (let y = 0; y < image.height; y++) {
-    for (let x = 0; x < image.width; x++) {
-      const [r, g, b] = image.data.slice((y * image.width + x) * 4, (y * image.width + x) * 4 + 3) as [number, number, number];
-      if (Math.abs(r - GOLD[0]!) <= 8 && Math.abs(g - GOLD[1]!) <= 8 && Math.abs(b - GOLD[2]!) <= 8) grow(full, x, top + y);
-      if (r - b > 24) grow(tinted, x, top + y);
-    }
-  }
   return { full, tinted, scale: strip.scale };
 }
 
