@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { scriptedServerForFile } from './file_servers';
-import { DEFAULT_TOKEN, openRoute, type OpenedPage } from './harness';
+import { DEFAULT_TOKEN, openRoute, type OpenOptions, type OpenedPage } from './harness';
 import { heldReply, type TestServer, type RecordedRequest } from './test_server';
 
 const PATH = '/knowledge/mine/queryLecture';
@@ -40,8 +40,8 @@ function scriptLectures(options: { total?: number; delayMs?: number; prefix?: (p
   });
 }
 
-async function open(): Promise<OpenedPage> {
-  return openRoute(browser, server, '/mylecture');
+async function open(options: OpenOptions = {}): Promise<OpenedPage> {
+  return openRoute(browser, server, '/mylecture', options);
 }
 
 /** A one-finger drag through the browser's touch input, as a phone delivers it. */
@@ -56,6 +56,101 @@ async function drag(page: Page, from: [number, number], to: [number, number], op
   await release();
   return release;
 }
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Where the gold bar belongs for a tab area: 30 × 5 design units, centred left of the 56-unit right inset, 11 above the bottom. */
+function barFor(area: Box, w: number, h: number): Box {
+  const left = (area.left + area.right - 56 * w) / 2 - 15 * w;
+  const bottom = area.bottom - 11 * h;
+  return { left, top: bottom - 5 * h, right: left + 30 * w, bottom };
+}
+
+const lerpBox = (a: Box, b: Box, t: number): Box => ({
+  left: a.left + (b.left - a.left) * t,
+  top: a.top + (b.top - a.top) * t,
+  right: a.right + (b.right - a.right) * t,
+  bottom: a.bottom + (b.bottom - a.bottom) * t,
+});
+
+/** The tabs' boxes and the design units, in CSS px of the page. */
+const tabGeometry = (page: Page) =>
+  page.evaluate(() => ({
+    w: innerWidth / 750,
+    h: innerHeight / 1334,
+    tabs: [...document.querySelectorAll('[role="tab"]')].map((tab) => {
+      const { left, top, right, bottom } = tab.getBoundingClientRect();
+      return { left, top, right, bottom };
+    }),
+  }));
+
+const GOLD = [0xcf, 0xa1, 0x53];
+
+/**
+ * The gold drawn in the tab bar's strip of the screen, in device pixels of the page: the box of
+ * the pixels that are fully gold, and the box of every pixel with any gold in it (edges blend
+ * with the white). Labels are grey, so they count as neither.
+ */
+async function goldInBar(opened: OpenedPage): Promise<{ full: Box; tinted: Box; scale: number }> {
+  const { page } = opened;
+  const strip = await page.getByRole('tablist').evaluate((row) => {
+    const box = row.getBoundingClientRect();
+    return { x: 0, y: Math.floor(box.top), width: innerWidth, height: Math.ceil(box.bottom) - Math.floor(box.top), scale: devicePixelRatio };
+  });
+  const png = await page.screenshot({ clip: { x: strip.x, y: strip.y, width: strip.width, height: strip.height } });
+  // Decoded and read by the browser, on a blank page outside the module's content policy.
+  const blank = await opened.context.newPage();
+  const { full, tinted } = await blank.evaluate(
+    async ({ base64, gold, top }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const empty = () => ({ left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity });
+      const boxes = { full: empty(), tinted: empty() };
+      const grow = (box: ReturnType<typeof empty>, x: number, y: number) => {
+        box.left = Math.min(box.left, x);
+        box.top = Math.min(box.top, y);
+        box.right = Math.max(box.right, x + 1);
+        box.bottom = Math.max(box.bottom, y + 1);
+      };
+      for (let y = 0; y < bitmap.height; y++) {
+        for (let x = 0; x < bitmap.width; x++) {
+          const i = (y * bitmap.width + x) * 4;
+          const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+          if (Math.abs(r - gold[0]!) <= 8 && Math.abs(g - gold[1]!) <= 8 && Math.abs(b - gold[2]!) <= 8) grow(boxes.full, x, top + y);
+          if (r - b > 24) grow(boxes.tinted, x, top + y);
+        }
+      }
+      return boxes;
+    },
+    { base64: png.toString('base64'), gold: GOLD, top: strip.y * strip.scale },
+  );
+  await blank.close();
+  return { full, tinted, scale: strip.scale };
+}
+
+/**
+ * The drawn bar covers `bar` (CSS px) to the pixel: each edge may round to the pixel grid, nothing
+ * more. The emulated 2× screen snaps boxes to whole CSS pixels, so an edge may move by one device pixel.
+ */
+function expectDrawnAt(drawn: { full: Box; tinted: Box; scale: number }, bar: Box) {
+  const device = { left: bar.left * drawn.scale, top: bar.top * drawn.scale, right: bar.right * drawn.scale, bottom: bar.bottom * drawn.scale };
+  for (const edge of ['left', 'top', 'right', 'bottom'] as const) {
+    expect(Math.abs(drawn.full[edge] - device[edge]), `full gold ${edge} at ${drawn.full[edge]}, bar at ${device[edge]}`).toBeLessThanOrEqual(1);
+    expect(Math.abs(drawn.tinted[edge] - device[edge]), `gold tint ${edge} at ${drawn.tinted[edge]}, bar at ${device[edge]}`).toBeLessThanOrEqual(1);
+  }
+}
+
+/** Two frames after the fonts are in, so the labels have their widths and the mark its place. */
+const settled = (page: Page) => page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
 
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').textContent();
 const panel = (page: Page) => page.locator('[role="tabpanel"]:not([style*="hidden"])');
@@ -273,6 +368,71 @@ describe('my lectures in the browser', () => {
     try {
       await opened.page.getByRole('button', { name: '返回' }).click();
       expect(await opened.waitForCall('popmodule')).toMatchObject({ channel: 'com.korrin.expert/platform', argument: null });
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it.each([
+    // 15 × 2.5 CSS px: the length falls on whole pixels, so it is drawn exactly.
+    [375, 667, 30],
+    // 16.56 × 3.36 CSS px.
+    [414, 896, undefined],
+  ])('draws the gold bar 30 × 5 design units under the selected tab at %i × %i', async (width, height, length) => {
+    scriptLectures();
+    const opened = await open({ viewport: { width, height } });
+    const { page } = opened;
+    try {
+      await page.getByText('A1', { exact: true }).waitFor();
+      await settled(page);
+      const { w, h, tabs } = await tabGeometry(page);
+      const drawn = await goldInBar(opened);
+      expectDrawnAt(drawn, barFor(tabs[0]!, w, h));
+      if (length) expect(drawn.full.right - drawn.full.left).toBe(length);
+
+      await page.getByRole('tab', { name: '普通讲座' }).click();
+      await page.waitForFunction(() => document.querySelectorAll('[role="tabpanel"]').length === 1 && document.querySelector('#ml-panel-2'));
+      await settled(page);
+      expectDrawnAt(await goldInBar(opened), barFor((await tabGeometry(page)).tabs[2]!, w, h));
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('slides the bar with the pager by the blended tab area, meeting the bar at rest to the pixel', async () => {
+    scriptLectures();
+    const opened = await open();
+    const { page } = opened;
+    try {
+      await page.getByText('A1', { exact: true }).waitFor();
+      await settled(page);
+      const { w, h, tabs } = await tabGeometry(page);
+      const rest = tabs.map((tab) => barFor(tab, w, h));
+      const pageWidth = await page.locator('.ml-pages').evaluate((el) => el.clientWidth);
+
+      const release = await drag(page, [300, 400], [200, 400], { hold: true });
+      await page.locator('#ml-panel-1').waitFor();
+      await settled(page);
+      expectDrawnAt(await goldInBar(opened), lerpBox(rest[0]!, rest[1]!, 100 / pageWidth));
+      await release();
+      // A short drag springs back, and the bar with it.
+      await page.waitForFunction(() => document.querySelectorAll('[role="tabpanel"]').length === 1);
+      await settled(page);
+      expect(await selectedTab(page)).toBe('全部讲座');
+      expectDrawnAt(await goldInBar(opened), rest[0]!);
+
+      await drag(page, [320, 400], [60, 400]);
+      await page.getByText('S1', { exact: true }).waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('[role="tabpanel"]').length === 1);
+      await settled(page);
+      // Measured again: the selected label's weight could change the tabs' widths.
+      const now = (await tabGeometry(page)).tabs.map((tab) => barFor(tab, w, h));
+      expectDrawnAt(await goldInBar(opened), now[1]!);
+      const back = await drag(page, [100, 400], [180, 400], { hold: true });
+      await page.locator('#ml-panel-0').waitFor();
+      await settled(page);
+      expectDrawnAt(await goldInBar(opened), lerpBox(now[1]!, now[0]!, 80 / pageWidth));
+      await back();
     } finally {
       await opened.close();
     }

@@ -1,20 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BorderSide, EdgeInsets, EdgeInsetsDirectional, type Rect } from '../platform/painting';
+import { BorderSide, EdgeInsets, EdgeInsetsDirectional, type PaintBox, type Rect } from '../platform/painting';
 import { UnderlineTabIndicator } from '../platform/underline_tab_indicator';
 import { CustomUnderlineTabIndicator, _CostomUnderlinePainter } from './custom_tabbar_indecator';
-
-/** Records every drawing call and every style set, in order. */
-function recordingCanvas(options: { roundRect?: boolean } = {}) {
-  const log: unknown[][] = [];
-  const canvas: Record<string, unknown> = {};
-  for (const name of ['beginPath', 'moveTo', 'lineTo', 'stroke', 'arcTo', 'closePath', ...(options.roundRect === false ? [] : ['roundRect'])]) {
-    canvas[name] = (...args: unknown[]) => void log.push([name, ...args]);
-  }
-  for (const name of ['strokeStyle', 'lineWidth', 'lineCap']) {
-    Object.defineProperty(canvas, name, { set: (value: unknown) => void log.push([name, value]) });
-  }
-  return { canvas: canvas as unknown as CanvasRenderingContext2D, log };
-}
 
 const area = (left: number, top: number, right: number, bottom: number): Rect => ({ left, top, right, bottom });
 const indicator = (options: ConstructorParameters<typeof CustomUnderlineTabIndicator>[0]) => new CustomUnderlineTabIndicator(options);
@@ -48,43 +35,19 @@ describe('_CostomUnderlinePainter geometry', () => {
 });
 
 describe('_CostomUnderlinePainter paint', () => {
-  it('strokes the bottom line of the deflated bar with square caps', () => {
-    const { canvas, log } = recordingCanvas();
-    const painter = indicator({ length: 30, borderSide: new BorderSide(0x80102030, 4) }).createBoxPainter();
-    painter.paint(canvas, { dx: 10, dy: 5 }, { size: { width: 100, height: 48 }, textDirection: 'ltr' });
-    expect(log).toEqual([
-      ['strokeStyle', 'rgba(16,32,48,0.5019607843137255)'],
-      ['lineWidth', 4],
-      ['lineCap', 'square'],
-      ['beginPath'],
-      // 47..73 with 2 of cap on each side covers 45..75, the bar of 30 at x = 10 + 35.
-      ['moveTo', 47, 51],
-      ['lineTo', 73, 51],
-      ['stroke'],
-    ]);
-  });
+  const painted = (options: ConstructorParameters<typeof CustomUnderlineTabIndicator>[0], dx: number, width: number) => {
+    const box: PaintBox = { rect: area(0, 0, 0, 0), color: 0 };
+    indicator(options).createBoxPainter().paint(box, { dx, dy: 5 }, { size: { width, height: 48 }, textDirection: 'ltr' });
+    return box;
+  };
 
-  it('strokes a rounded rectangle when the indicator has a radius', () => {
-    const { canvas, log } = recordingCanvas();
-    indicator(MY_LECTURES).createBoxPainter().paint(canvas, { dx: 88, dy: 0 }, { size: { width: 88, height: 48 }, textDirection: 'ltr' });
-    expect(log.slice(2)).toEqual([['lineCap', 'square'], ['beginPath'], ['roundRect', 111.75, 41.25, 12.5, 0, [{ x: 1, y: 1 }]], ['stroke']]);
-  });
-
-  it('draws the rounded rectangle itself where the canvas has no roundRect', () => {
-    const { canvas, log } = recordingCanvas({ roundRect: false });
-    indicator({ ...MY_LECTURES, borderSide: new BorderSide(0xffcfa153, 2), insets: EdgeInsets.zero, length: 20, radius: { x: 3, y: 3 } })
-      .createBoxPainter()
-      .paint(canvas, { dx: 0, dy: 0 }, { size: { width: 40, height: 10 }, textDirection: 'ltr' });
-    // The bar deflates to a zero-height rectangle, so the corners shrink to nothing.
-    expect(log.slice(4)).toEqual([
-      ['moveTo', 11, 9],
-      ['arcTo', 29, 9, 29, 9, 0],
-      ['arcTo', 29, 9, 11, 9, 0],
-      ['arcTo', 11, 9, 11, 9, 0],
-      ['arcTo', 11, 9, 29, 9, 0],
-      ['closePath'],
-      ['stroke'],
-    ]);
+  it.each([
+    // The whole L × w bar, not a stroke that loses w / 2 at each end.
+    ['square corners without a radius', { length: 30, borderSide: new BorderSide(0x80102030, 4) }, 10, 100, { rect: area(45, 49, 75, 53), color: 0x80102030, radius: undefined }],
+    // The second tab of my lectures at 375 wide: 15 × 2.5, 5.5 above the bottom.
+    ['the radius on its corners', MY_LECTURES, 88, 88, { rect: area(110.5, 45, 125.5, 47.5), color: 0xffcfa153, radius: { x: 1, y: 1 } }],
+  ])('places the bar of the tab area at its offset, %s', (_name, options, dx, width, box) => {
+    expect(painted(options, dx, width)).toEqual(box);
   });
 
   it('keeps the decoration, its length, its radius and the callback, and never calls it', () => {
@@ -93,7 +56,7 @@ describe('_CostomUnderlinePainter paint', () => {
     const painter = decoration.createBoxPainter(onChanged);
     expect(painter).toBeInstanceOf(_CostomUnderlinePainter);
     expect(painter).toMatchObject({ decoration, length: 15, radius: { x: 1, y: 1 }, onChanged });
-    painter.paint(recordingCanvas().canvas, { dx: 0, dy: 0 }, { size: { width: 88, height: 48 }, textDirection: 'ltr' });
+    painter.paint({ rect: area(0, 0, 0, 0), color: 0 }, { dx: 0, dy: 0 }, { size: { width: 88, height: 48 }, textDirection: 'ltr' });
     expect(onChanged).not.toHaveBeenCalled();
   });
 });

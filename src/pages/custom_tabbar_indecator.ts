@@ -1,15 +1,13 @@
 import {
   BorderSide,
   EdgeInsets,
-  cssColor,
-  deflateRect,
   lerpEdgeInsets,
-  roundRectPath,
   type BoxPainter,
   type Decoration,
   type EdgeInsetsGeometry,
   type ImageConfiguration,
   type Offset,
+  type PaintBox,
   type Radius,
   type Rect,
   type TextDirection,
@@ -69,7 +67,7 @@ export class _CostomUnderlinePainter implements BoxPainter {
     this.radius = decoration.radius;
   }
 
-  /** The bar before stroking: centred on the inset tab area, along its bottom. */
+  /** The bar: centred on the inset tab area, along its bottom. */
   _indicatorRectFor(rect: Rect, textDirection: TextDirection): Rect {
     const inner = this.decoration.insets.resolve(textDirection).deflateRect(rect);
     const width = this.decoration.borderSide.width;
@@ -78,21 +76,11 @@ export class _CostomUnderlinePainter implements BoxPainter {
     return { left, top, right: left + this.length, bottom: top + width };
   }
 
-  paint(canvas: CanvasRenderingContext2D, offset: Offset, configuration: ImageConfiguration): void {
-    const side = this.decoration.borderSide;
+  /** The whole L × w bar, its corners rounded by the radius when there is one. */
+  paint(box: PaintBox, offset: Offset, configuration: ImageConfiguration): void {
     const area = { left: offset.dx, top: offset.dy, right: offset.dx + configuration.size.width, bottom: offset.dy + configuration.size.height };
-    const r = deflateRect(this._indicatorRectFor(area, configuration.textDirection), side.width / 2);
-    canvas.strokeStyle = cssColor(side.color);
-    canvas.lineWidth = side.width;
-    // Square caps make the line cover the whole bar.
-    canvas.lineCap = 'square';
-    canvas.beginPath();
-    if (this.radius) {
-      roundRectPath(canvas, r, this.radius);
-    } else {
-      canvas.moveTo(r.left, r.bottom);
-      canvas.lineTo(r.right, r.bottom);
-    }
-    canvas.stroke();
+    box.rect = this._indicatorRectFor(area, configuration.textDirection);
+    box.color = this.decoration.borderSide.color;
+    box.radius = this.radius;
   }
 }

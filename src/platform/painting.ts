@@ -1,4 +1,4 @@
-// Small value types for painting decorations on a canvas, and their linear blends.
+// Small value types for painting decorations as boxes, and their linear blends.
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -33,10 +33,6 @@ export interface ImageConfiguration {
 
 export function lerp(a: number, b: number, t: number): number {
   return a + (b - a) * t;
-}
-
-export function deflateRect(rect: Rect, delta: number): Rect {
-  return { left: rect.left + delta, top: rect.top + delta, right: rect.right - delta, bottom: rect.bottom - delta };
 }
 
 /** A colour as 0xAARRGGBB. */
@@ -118,8 +114,20 @@ export function lerpEdgeInsets(a: EdgeInsetsGeometry, b: EdgeInsetsGeometry, t: 
   return { resolve: (direction) => lerpEdgeInsets(a.resolve(direction), b.resolve(direction), t) as EdgeInsets };
 }
 
+/** What a painter places: one filled rectangle, its corners rounded by `radius` (square without). */
+export interface PaintBox {
+  rect: Rect;
+  color: Color;
+  radius?: Radius;
+}
+
+/**
+ * Places a decoration's mark for one area. Each edge of the box must be a fixed share of the
+ * area's width (left, right) or height (top, bottom) plus a constant, so that a tab bar can place
+ * the mark with CSS inside a tab, without measuring it.
+ */
 export interface BoxPainter {
-  paint(canvas: CanvasRenderingContext2D, offset: Offset, configuration: ImageConfiguration): void;
+  paint(box: PaintBox, offset: Offset, configuration: ImageConfiguration): void;
 }
 
 /** A selection decoration: paints itself through a painter and blends with other decorations. */
@@ -129,22 +137,4 @@ export interface Decoration {
   lerpFrom(a: Decoration | null, t: number): Decoration | null;
   /** A blend from this one to `b`, or null when this decoration cannot blend to it. */
   lerpTo(b: Decoration | null, t: number): Decoration | null;
-}
-
-/** The path of a rounded rectangle; radii that do not fit are scaled down, as canvases do. */
-export function roundRectPath(canvas: CanvasRenderingContext2D, rect: Rect, radius: Radius): void {
-  const width = rect.right - rect.left;
-  const height = rect.bottom - rect.top;
-  if (typeof canvas.roundRect === 'function') {
-    canvas.roundRect(rect.left, rect.top, width, height, [radius]);
-    return;
-  }
-  // Older engines: circular corners of the smaller radius.
-  const r = Math.max(0, Math.min(radius.x, radius.y, width / 2, height / 2));
-  canvas.moveTo(rect.left + r, rect.top);
-  canvas.arcTo(rect.right, rect.top, rect.right, rect.bottom, r);
-  canvas.arcTo(rect.right, rect.bottom, rect.left, rect.bottom, r);
-  canvas.arcTo(rect.left, rect.bottom, rect.left, rect.top, r);
-  canvas.arcTo(rect.left, rect.top, rect.right, rect.top, r);
-  canvas.closePath();
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { boxStyleAt, boxStyleInArea } from './box_style';
 import { lerp, type Decoration } from './painting';
 import type { TabController } from './tab_controller';
 
@@ -8,71 +9,72 @@ export interface TabBarProps {
   labels: readonly string[];
   /** Prefix of the tab and panel ids; the pager uses the same one. */
   idPrefix: string;
-  /** Paints the selected tab's mark on a canvas over the bar. */
+  /** Paints the selected tab's mark, as a box. */
   indicator: Decoration;
   labelPadding?: CSSProperties;
   selectedStyle?: CSSProperties;
   unselectedStyle?: CSSProperties;
 }
 
-/** A horizontally scrolling row of tabs (the tab pattern), with a painted selection mark that slides with the pager. */
+/**
+ * A horizontally scrolling row of tabs (the tab pattern), with a selection mark that slides with
+ * the pager. At rest the mark sits in the selected tab, placed by CSS from the tab's own box, so
+ * the first frame (or HTML rendered ahead) shows it with no measuring; only while the pager is
+ * between tabs is a second mark placed in the row from the measured tabs.
+ */
 export function TabBar({ controller, labels, idPrefix, indicator, labelPadding, selectedStyle, unselectedStyle }: TabBarProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const paintRef = useRef<() => void>(() => {});
+  const slide = useRef<HTMLSpanElement>(null);
+  const placeRef = useRef<() => void>(() => {});
+  const scrolledTo = useRef(0);
   const selected = controller.index;
+  const painter = indicator.createBoxPainter();
 
-  paintRef.current = () => {
-    const element = canvas.current;
-    const tabs = row.current?.querySelectorAll<HTMLElement>('[role="tab"]');
-    const context = element?.getContext('2d');
-    if (!element || !tabs || !context) return;
-    const width = row.current!.scrollWidth;
-    const height = row.current!.clientHeight;
-    const ratio = window.devicePixelRatio || 1;
-    if (element.width !== Math.round(width * ratio) || element.height !== Math.round(height * ratio)) {
-      element.width = Math.round(width * ratio);
-      element.height = Math.round(height * ratio);
-      element.style.width = `${width}px`;
-      element.style.height = `${height}px`;
-    }
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, height);
+  placeRef.current = () => {
+    const element = row.current;
+    const mark = slide.current;
+    if (!element || !mark) return;
+    const tabs = element.querySelectorAll<HTMLElement>('[role="tab"]');
     const position = Math.max(0, Math.min(controller.position, tabs.length - 1));
-    const from = tabs[Math.floor(position)];
-    const to = tabs[Math.ceil(position)];
+    // The pager can also rest on another tab than the selected one for a moment, before it slides.
+    const moving = position !== selected;
+    element.toggleAttribute('data-moving', moving);
+    if (!moving) return;
+    const from = tabs[Math.floor(position)]?.getBoundingClientRect();
+    const to = tabs[Math.ceil(position)]?.getBoundingClientRect();
     if (!from || !to) return;
+    // Fractional boxes, as the layout has them: rounded offsets would put the bar off the one at rest.
+    const origin = element.getBoundingClientRect();
     const t = position - Math.floor(position);
-    const left = lerp(from.offsetLeft, to.offsetLeft, t);
-    const tabWidth = lerp(from.offsetWidth, to.offsetWidth, t);
-    indicator.createBoxPainter().paint(context, { dx: left, dy: 0 }, { size: { width: tabWidth, height }, textDirection: 'ltr' });
+    const area = {
+      left: lerp(from.left, to.left, t) - origin.left,
+      top: lerp(from.top, to.top, t) - origin.top,
+      right: lerp(from.right, to.right, t) - origin.left,
+      bottom: lerp(from.bottom, to.bottom, t) - origin.top,
+    };
+    Object.assign(mark.style, boxStyleAt(painter, area, 'ltr'));
   };
 
   useLayoutEffect(() => {
-    const paint = () => paintRef.current();
+    const place = () => placeRef.current();
     controller.addListener(rerender as () => void);
-    controller.addPositionListener(paint);
-    // Labels change width when fonts load or the screen turns.
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(paint) : undefined;
-    if (row.current) observer?.observe(row.current);
+    controller.addPositionListener(place);
     return () => {
       controller.removeListener(rerender as () => void);
-      controller.removePositionListener(paint);
-      observer?.disconnect();
+      controller.removePositionListener(place);
     };
   }, [controller]);
 
-  // Painted at the start of the next frame, when its layout is due anyway: measuring the tabs
-  // here would lay the page out before the screen's first loads have started.
-  useLayoutEffect(() => {
-    const frame = requestAnimationFrame(() => paintRef.current());
-    return () => cancelAnimationFrame(frame);
-  });
+  // The selection may change while the pager is still on its way; at rest this measures nothing.
+  useLayoutEffect(() => placeRef.current());
 
   useLayoutEffect(() => {
-    // Keep the selected tab in view when the bar is wider than the screen (measured with the paint, for the same reason).
+    // The first tab starts the row: there is nothing to scroll to, nor to measure, on the first frame.
+    if (selected === scrolledTo.current) return;
+    scrolledTo.current = selected;
+    // Keep the selected tab in view when the bar is wider than the screen, measured in the next frame, when its layout is due anyway.
     const frame = requestAnimationFrame(() => {
       const box = scroller.current;
       const tab = row.current?.children[selected] as HTMLElement | undefined;
@@ -110,9 +112,10 @@ export function TabBar({ controller, labels, idPrefix, indicator, labelPadding, 
             onClick={() => controller.select(i)}
           >
             {label}
+            {i === selected && <span class="tab-bar-mark" aria-hidden="true" style={boxStyleInArea(painter, 'ltr')} />}
           </button>
         ))}
-        <canvas class="tab-bar-mark" ref={canvas} aria-hidden="true" />
+        <span class="tab-bar-mark tab-bar-slide" ref={slide} aria-hidden="true" />
       </div>
     </div>
   );

@@ -1,14 +1,13 @@
 import {
   BorderSide,
   EdgeInsets,
-  cssColor,
-  deflateRect,
   lerpEdgeInsets,
   type BoxPainter,
   type Decoration,
   type EdgeInsetsGeometry,
   type ImageConfiguration,
   type Offset,
+  type PaintBox,
 } from './painting';
 
 /** The toolkit's standard selection decoration: a line as wide as the tab, along its bottom. */
@@ -35,18 +34,13 @@ export class UnderlineTabIndicator implements Decoration {
 
   createBoxPainter(): BoxPainter {
     return {
-      paint: (canvas: CanvasRenderingContext2D, offset: Offset, configuration: ImageConfiguration) => {
+      paint: (box: PaintBox, offset: Offset, configuration: ImageConfiguration) => {
         const { width, color } = this.borderSide;
         const { size, textDirection } = configuration;
         const inner = this.insets.resolve(textDirection).deflateRect({ left: offset.dx, top: offset.dy, right: offset.dx + size.width, bottom: offset.dy + size.height });
-        const r = deflateRect({ ...inner, top: inner.bottom - width }, width / 2);
-        canvas.strokeStyle = cssColor(color);
-        canvas.lineWidth = width;
-        canvas.lineCap = 'square';
-        canvas.beginPath();
-        canvas.moveTo(r.left, r.bottom);
-        canvas.lineTo(r.right, r.bottom);
-        canvas.stroke();
+        box.rect = { ...inner, top: inner.bottom - width };
+        box.color = color;
+        box.radius = undefined;
       },
     };
   }
