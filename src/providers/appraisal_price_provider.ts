@@ -29,9 +29,11 @@ export class AppraisalPriceProvider extends BaseProvider {
 
   /** Fetches the fees and replaces the record without notifying; a failure keeps the record. */
   async getPrice(): Promise<AppraisalCostPriceModel> {
-    const model = await withLoadTimeout(async () => {
-      const body = await this.getPostData();
-      const reply = await ServiceMethod.getMyPrice(body);
+    const model = await withLoadTimeout(async (signal) => {
+      const body = await this.getPostData({ signal });
+      // Given up while the host was asked: nothing more of this load is done.
+      signal.throwIfAborted();
+      const reply = await ServiceMethod.getMyPrice(body, { signal });
       if (!isJsonObject(reply)) throw new TypeError(`price reply must be a JSON object, got ${jsonTypeName(reply)}`);
       return AppraisalCostPriceModel.fromJson(reply);
     });

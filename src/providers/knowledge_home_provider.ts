@@ -76,15 +76,16 @@ export class KnowledgeHomeProvider extends BaseProvider {
 
   /**
    * Loads the knowledge data. Every outcome clears `loading` and notifies once; a failure keeps
-   * the held record. A load that has not ended after 30 s fails, and its late reply is dropped.
+   * the held record. A load that has not ended after 30 s fails: its host wait and request stop,
+   * and nothing of it is stored.
    */
   async getKnowledgeHome(): Promise<KnowledgeHomeModel> {
     this.loading = true;
     try {
-      const model = await withLoadTimeout(async () => {
-        const body = await this.getPostData();
+      const model = await withLoadTimeout(async (signal) => {
+        const body = await this.getPostData({ signal });
         if (body === '') return undefined;
-        const reply = await ServiceMethod.getKnowledgeHomeContent(body);
+        const reply = await ServiceMethod.getKnowledgeHomeContent(body, { signal });
         if (!isJsonObject(reply)) throw new TypeError(`knowledge home reply must be an object, got ${jsonTypeName(reply)}`);
         return KnowledgeHomeModel.fromJson(reply);
       });

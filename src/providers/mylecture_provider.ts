@@ -47,9 +47,11 @@ export class MyLectureProvider extends BaseProvider {
     this.pageIndexMap.set(key, pgNo);
     let taken = false;
     try {
-      const model = await withLoadTimeout(async () => {
-        const body = await this.getPostData({ msg });
-        const reply = await ServiceMethod.request(ServiceMethod.address('mylecture'), body);
+      const model = await withLoadTimeout(async (signal) => {
+        const body = await this.getPostData({ msg, signal });
+        // Given up while the host was asked: nothing more of this load is done.
+        signal.throwIfAborted();
+        const reply = await ServiceMethod.request(ServiceMethod.address('mylecture'), body, { signal });
         if (!isJsonObject(reply)) throw new TypeError(`mylecture reply must be an object, got ${jsonTypeName(reply)}`);
         return MyLectureModel.fromJson(reply);
       });
