@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
-import { _checkPostForm } from './appraisal_cost';
+import { bridgeTransport } from '../platform/bridge_transport';
+import { decodeJsonObject, encodeJson } from '../platform/json';
+import { ProviderScope, register } from '../platform/provider_scope';
+import { _checkPostForm, AppraisalCost } from './appraisal_cost';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete (window as { expertHost?: unknown }).expertHost;
+});
 
 function record(appraisalCost: bigint, videoCost: bigint) {
   const model = new AppraisalCostPriceModel();
@@ -29,5 +40,41 @@ describe('_checkPostForm', () => {
 
   it('treats a record without fees as fees not set', () => {
     expect(_checkPostForm(new AppraisalCostPriceModel())).toBe('请设置图片鉴定费用，最高金额为 9999 元');
+  });
+});
+
+describe('AppraisalCost save', () => {
+  it('frees "保存" once a save whose request body never comes has ended after 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    // A host that fails the fetch's request body at once and answers nothing else.
+    const saves: unknown[] = [];
+    (window as { expertHost?: unknown }).expertHost = {
+      postMessage(text: string) {
+        const call = decodeJsonObject(text);
+        if (call.method !== 'getpostdata') return;
+        if (call.argument !== null) return void saves.push(call.argument);
+        queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: call.id!, status: 'error', code: 'E', message: 'm', details: null })));
+      },
+    };
+    render(
+      <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
+        <AppraisalCost />
+      </ProviderScope>,
+    );
+    for (const [label, value] of [['图片鉴定费', '50'], ['视频鉴定费', '120']]) {
+      const field = (await screen.findByLabelText(label)) as HTMLInputElement;
+      field.value = value;
+      fireEvent.input(field);
+    }
+    const save = screen.getByRole('button', { name: '保存' });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    expect(saves).toEqual(['{"appraisalCost":5000,"videoCost":12000}']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(() => expect(logs.some((line) => line.includes('save reply must be a JSON object'))).toBe(true));
+    fireEvent.click(save);
+    expect(saves).toHaveLength(2);
   });
 });

@@ -1,12 +1,15 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StartLectureModel } from '../model/start_lecture_model';
+import { decodeJsonObject } from '../platform/json';
 import { ProviderScope, register } from '../platform/provider_scope';
 import { _checkPostForm, StartLecture } from './start_lecture';
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
+  delete (window as { expertHost?: unknown }).expertHost;
 });
 
 function form(changes: Partial<StartLectureModel>): StartLectureModel {
@@ -70,5 +73,36 @@ describe('StartLecture', () => {
     await Promise.resolve();
     expect(submit.className).not.toContain('is-ready');
     expect(console.log).toHaveBeenCalledWith('select 0');
+  });
+});
+
+describe('StartLecture save', () => {
+  it('frees "开始" once a save whose request body never comes has ended after 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    // A host that takes every call and answers none.
+    const asked: string[] = [];
+    (window as { expertHost?: unknown }).expertHost = { postMessage: (text: string) => void asked.push(decodeJsonObject(text).method as string) };
+    render(
+      <ProviderScope registrations={[register('StartLectureProvider')]}>
+        <StartLecture />
+      </ProviderScope>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '系列讲座' }));
+    fireEvent.click(screen.getByRole('button', { name: '视频' }));
+    for (const [label, value] of [['填写讲座名称', '鉴定入门讲座'], ['填写讲座价格', '10']]) {
+      const field = screen.getByLabelText(label) as HTMLInputElement;
+      field.value = value;
+      fireEvent.input(field);
+    }
+    const submit = screen.getByRole('button', { name: '开始' });
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    expect(asked.filter((method) => method === 'getpostdata')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(() => expect(logs.some((line) => line.startsWith('******* catchError'))).toBe(true));
+    fireEvent.click(submit);
+    expect(asked.filter((method) => method === 'getpostdata')).toHaveLength(2);
   });
 });

@@ -157,6 +157,24 @@ describe('AppraisalPriceProvider', () => {
       expect(notified.count).toBe(0);
     });
 
+    it('ends after 30 s without a request body exactly as a failed host call, and posts nothing the host sends later', async () => {
+      getpostdata = () => ({ status: 'error', code: 'E', message: 'm', details: null });
+      const failed = await holderWithFees(1n, 2n).setPrice();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let answerLate = () => {};
+      getpostdata = (call) => {
+        answerLate = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: call.id!, status: 'success', result: BODY }));
+        return null;
+      };
+      const saving = holderWithFees(1n, 2n).setPrice();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await saving).toBe(failed);
+      // The late reply matches no waiting call any more, so nothing can post it.
+      answerLate();
+      expect(vi.mocked(console.log)).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
+      expect(posted).toEqual([]);
+    });
+
     it('completes with the failure text when the backend fails', async () => {
       backend['/knowledge/determine/updatePrice'] = { status: 500, body: '{}' };
       expect(await holderWithFees(1n, 2n).setPrice()).toBe('{error: Error: HTTP status 500}');
