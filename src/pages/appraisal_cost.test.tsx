@@ -43,7 +43,7 @@ describe('_checkPostForm', () => {
   });
 });
 
-describe('AppraisalCost save', () => {
+describe('AppraisalCost and a slow or failing host', () => {
   it('frees "保存" once a save whose request body never comes has ended after 30 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const logs: string[] = [];
@@ -76,5 +76,26 @@ describe('AppraisalCost save', () => {
     await vi.waitFor(() => expect(logs.some((line) => line.includes('save reply must be a JSON object'))).toBe(true));
     fireEvent.click(save);
     expect(saves).toHaveLength(2);
+  });
+
+  it("prints a failed showdialog by its method and code, never the host's texts", async () => {
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    (window as { expertHost?: unknown }).expertHost = {
+      postMessage(text: string) {
+        const call = decodeJsonObject(text);
+        const failed = { type: 'reply', id: call.id!, status: 'error', code: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' };
+        queueMicrotask(() => bridgeTransport().receive(encodeJson(failed)));
+      },
+    };
+    render(
+      <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
+        <AppraisalCost />
+      </ProviderScope>,
+    );
+    // The fetch failed, so no fee is set: the first rule fails and goes to the host as a dialog.
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }));
+    await vi.waitFor(() => expect(logs).toContain('showdialog failed: "showdialog": error reply, code E'));
+    expect(logs.join('\n')).not.toContain('SECRET');
   });
 });

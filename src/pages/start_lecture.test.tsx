@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StartLectureModel } from '../model/start_lecture_model';
-import { decodeJsonObject } from '../platform/json';
+import { bridgeTransport } from '../platform/bridge_transport';
+import { decodeJsonObject, encodeJson } from '../platform/json';
 import { ProviderScope, register } from '../platform/provider_scope';
 import { _checkPostForm, StartLecture } from './start_lecture';
 
@@ -76,7 +77,7 @@ describe('StartLecture', () => {
   });
 });
 
-describe('StartLecture save', () => {
+describe('StartLecture and a slow or failing host', () => {
   it('frees "开始" once a save whose request body never comes has ended after 30 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const logs: string[] = [];
@@ -104,5 +105,26 @@ describe('StartLecture save', () => {
     await vi.waitFor(() => expect(logs.some((line) => line.startsWith('******* catchError'))).toBe(true));
     fireEvent.click(submit);
     expect(asked.filter((method) => method === 'getpostdata')).toHaveLength(2);
+  });
+
+  it("prints a failed showdialog by its method and code, never the host's texts", async () => {
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    (window as { expertHost?: unknown }).expertHost = {
+      postMessage(text: string) {
+        const call = decodeJsonObject(text);
+        const failed = { type: 'reply', id: call.id!, status: 'error', code: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' };
+        queueMicrotask(() => bridgeTransport().receive(encodeJson(failed)));
+      },
+    };
+    render(
+      <ProviderScope registrations={[register('StartLectureProvider')]}>
+        <StartLecture />
+      </ProviderScope>,
+    );
+    // Nothing entered: the first rule fails and goes to the host as a dialog.
+    fireEvent.click(screen.getByRole('button', { name: '开始' }));
+    await vi.waitFor(() => expect(logs).toContain('showdialog failed: "showdialog": error reply, code E'));
+    expect(logs.join('\n')).not.toContain('SECRET');
   });
 });

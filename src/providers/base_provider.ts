@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugPrint } from '../platform/debug';
-import { encodeJson, errorText, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json';
 import { beginEarly, takeEarly } from '../platform/early_start';
+import { hostFailureText } from '../platform/host_failure';
+import { encodeJson, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json';
 import { MethodChannel, type MethodCall } from '../platform/method_channel';
 
 /** The base of every state holder: an observable object with one host channel. */
@@ -91,7 +92,7 @@ async function askPostData(channel: MethodChannel, payload: string | null, signa
     else if (reply === null) result = undefined;
     else throw new TypeError(`getpostdata reply must be a string, got ${jsonTypeName(reply)}`);
   } catch (error) {
-    debugPrint(`getPostData failed: ${errorText(error)}`);
+    debugPrint(`getPostData failed: ${hostFailureText(error)}`);
     result = '';
   }
   return result;
@@ -104,5 +105,5 @@ export function beginPostData(channel: string, msg?: JsonObject): Promise<string
 }
 
 function logLateFailure(error: unknown): void {
-  debugPrint(`host call handler failed later: ${errorText(error)}`);
+  debugPrint(`host call handler failed later: ${hostFailureText(error)}`);
 }

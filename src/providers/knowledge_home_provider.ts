@@ -3,7 +3,8 @@ import { manualBaseUrl } from '../config/settings';
 import { KnowledgeHomeModel } from '../model/knowledge_home_model';
 import { PostDataModel } from '../model/post_data_model';
 import { debugPrint } from '../platform/debug';
-import { decodeJsonObject, errorText, isJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
+import { hostFailureText } from '../platform/host_failure';
+import { decodeJsonObject, isJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
 import { ServiceMethod } from '../service/service_method';
 import { BaseProvider } from './base_provider';
@@ -70,7 +71,7 @@ export class KnowledgeHomeProvider extends BaseProvider {
         `&timestamp=${context.timestamp ?? ''}&md5=${context.md5 ?? ''}&token=${encodeURIComponent(context.token)}`;
       this.doInvokeFunction('openmanual', { args: signed }).catch(ignoreReply);
     } catch (error) {
-      debugPrint(`openManul failed: ${errorText(error)}`);
+      debugPrint(`openManul failed: ${hostFailureText(error)}`);
     }
   }
 
@@ -91,7 +92,7 @@ export class KnowledgeHomeProvider extends BaseProvider {
       });
       if (model) this.model = withManualAddresses(model);
     } catch (error) {
-      debugPrint(`getKnowledgeHome failed: ${errorText(error)}`);
+      debugPrint(`getKnowledgeHome failed: ${hostFailureText(error)}`);
     }
     this.loading = false;
     this.notifyListeners();
