@@ -311,4 +311,27 @@ describe('appraisal fees screen', () => {
     expect(await imageField(page).inputValue()).toBe('');
     expect(page.logs.some((line) => line.startsWith('getPrice failed: LoadTimeoutError'))).toBe(true);
   });
+
+  it('frees "保存" 30 s into a save whose request body never comes, and posts nothing the host sends later', async () => {
+    const page = await openFees();
+    await page.page.clock.install();
+    await page.page.evaluate(() => void ((window as unknown as { __host: { getpostdata: string } }).__host.getpostdata = 'never'));
+    const save = page.page.getByRole('button', { name: '保存' });
+    await save.click();
+    await save.click();
+    const saves = async () => (await page.calls()).filter((call) => call.method === 'getpostdata' && call.argument !== null);
+    expect(await saves()).toHaveLength(1);
+    await page.page.clock.runFor(30_000);
+    await expect.poll(() => page.logs.includes('getPostData failed: "getpostdata": time-out, no reply within 30 s')).toBe(true);
+    // The host answers the first save's request at last: dropped, not posted.
+    await page.page.evaluate(() => {
+      const host = (window as unknown as { __host: { sent: string[]; send(message: unknown): void } }).__host;
+      const call = host.sent.find((text) => text.includes('"method":"getpostdata"') && !text.includes('"argument":null'))!;
+      host.send({ type: 'reply', id: JSON.parse(call).id, status: 'success', result: '{"token":"t"}' });
+    });
+    await expect.poll(() => page.logs.includes('bridge: dropped a reply that matches no pending call')).toBe(true);
+    expect(server.requestsTo(SET_PRICE)).toEqual([]);
+    await save.click();
+    await expect.poll(async () => (await saves()).length).toBe(2);
+  });
 });

@@ -7,6 +7,7 @@
     calls: [],
     body: null,
     getpostdata: 'ok', // 'ok' | 'error' | 'null' | 'never'
+    otherCalls: 'ok', // 'ok' | 'error': how every other call is answered
     nextId: 900000,
     waiting: new Map(),
   };
@@ -22,13 +23,23 @@
     const match = /"argument":(.*)\}$/s.exec(text);
     return match ? match[1] : 'null';
   };
+  // An error reply as a real host may send it: its message and details carry the token and the
+  // body, which no console line of the module may show.
+  const failed = (id) => {
+    let token = '';
+    try {
+      token = JSON.parse(host.body).token ?? '';
+    } catch {}
+    return { type: 'reply', id, status: 'error', code: 'E', message: `token ${token} expired`, details: host.body };
+  };
   host.answer = (message, raw) => {
     if (message.method === 'getpostdata') {
       if (host.getpostdata === 'never') return;
-      if (host.getpostdata === 'error') return deliver({ type: 'reply', id: message.id, status: 'error', code: 'E', message: 'no body', details: null });
+      if (host.getpostdata === 'error') return deliver(failed(message.id));
       if (host.getpostdata === 'null') return deliver({ type: 'reply', id: message.id, status: 'success', result: null });
       return deliver({ type: 'reply', id: message.id, status: 'success', result: mergeBody(message.argument) });
     }
+    if (host.otherCalls === 'error') return deliver(failed(message.id));
     deliver(`{"type":"reply","id":${raw.match(/"id":(\d+)/)[1]},"status":"success","result":null}`);
   };
   const onMessage = (text) => {

@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { answerableId, hostText, MARK } from '../src/providers/host_texts.testkit';
 import { watchedMockServerForFile } from './file_servers';
 import type { OpenedPage } from './harness';
-import { expectScreenUp, pullDown, type RunWatch, SECRET_BODY, SECRET_TOKEN, touchDrag, type MockServer } from './mock_run';
+import { expectScreenUp, pullDown, type RunWatch, SECRET_BODY, SECRET_TOKEN, touchDrag, waitForLine, type MockServer } from './mock_run';
 
 // Every route and flow on the built bundle with the mock backend, with the page's CSP in force:
-// loads, refreshes, host pushes (the request body among them), saves, manual links, and arbitrary
-// host texts through the inbound bridge. At the end no console line may carry the token or a body
-// member, and the policy must have blocked nothing.
+// loads, refreshes, host pushes (the request body among them), saves, manual links, host error
+// replies whose message and details carry the token and the body, and arbitrary host texts through
+// the inbound bridge. At the end no console line may carry the token or a body member, and the
+// policy must have blocked nothing.
 
 let server: MockServer;
 let watch: RunWatch;
@@ -76,8 +77,8 @@ describe('a full run through every route', () => {
     await opened.waitForCall('popmodule');
   });
 
-  it('start lecture: the first failing rule, then a save that starts the new lecture', async () => {
-    const opened = await watch.open(server, '/startlecture');
+  it('start lecture: the first failing rule, then a save that starts the new lecture, the host failing every call but getpostdata', async () => {
+    const opened = await watch.open(server, '/startlecture', { otherCalls: 'error' });
     const { page } = opened;
     const submit = page.getByRole('button', { name: '开始', exact: true });
     await submit.click();
@@ -88,10 +89,12 @@ describe('a full run through every route', () => {
     await page.getByLabel('填写讲座价格').fill('0');
     await submit.click();
     expect((await opened.waitForCall('startlecture')).rawArgument).toBe('9007199254741001');
+    await waitForLine(opened, /^showdialog failed: "showdialog": error reply, code E$/, 0);
+    await waitForLine(opened, /^startlecture failed: "startlecture": error reply, code E$/, 0);
   });
 
-  it('appraisal fees: pushes, the check, a save that leaves', async () => {
-    const opened = await watch.open(server, '/appraisalcost');
+  it('appraisal fees: pushes, the check, a save that leaves, the host failing every call but getpostdata', async () => {
+    const opened = await watch.open(server, '/appraisalcost', { otherCalls: 'error' });
     const { page } = opened;
     const fields = () => Promise.all(['图片鉴定费', '视频鉴定费'].map((label) => page.getByLabel(label).inputValue()));
     await expect.poll(fields).toEqual(['50', '120']);
@@ -109,6 +112,7 @@ describe('a full run through every route', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await opened.waitForCall('popmodule');
     expect((await methodCalls(opened, 'showdialog')).map((call) => call.argument)).toEqual(['视频鉴定费用不能低于图片鉴定费用', '保存成功']);
+    await waitForLine(opened, /^showdialog failed: "showdialog": error reply, code E$/, 0);
   });
 
   it('an unknown route', async () => {

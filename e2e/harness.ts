@@ -54,6 +54,8 @@ export interface OpenedPage {
 export interface OpenOptions {
   body?: string | null;
   getpostdata?: 'ok' | 'error' | 'null' | 'never';
+  /** How the fake host answers every call but getpostdata: 'error' replies carry the token. */
+  otherCalls?: 'ok' | 'error';
   viewport?: { width: number; height: number };
   locale?: string;
   /** Leave out the fake host entirely. */
@@ -86,14 +88,15 @@ export async function openRoute(browser: Browser, server: BundleServer, route: s
   });
   if (!options.noHost) {
     await page.addInitScript(
-      ({ script, body, mode }) => {
+      ({ script, body, mode, otherCalls }) => {
         // eslint-disable-next-line no-new-func
         new Function(script)();
-        const host = (window as unknown as { __host: { body: string | null; getpostdata: string } }).__host;
+        const host = (window as unknown as { __host: { body: string | null; getpostdata: string; otherCalls: string } }).__host;
         host.body = body;
         host.getpostdata = mode;
+        host.otherCalls = otherCalls;
       },
-      { script: FAKE_HOST, body: options.body === undefined ? DEFAULT_BODY : options.body, mode: options.getpostdata ?? 'ok' },
+      { script: FAKE_HOST, body: options.body === undefined ? DEFAULT_BODY : options.body, mode: options.getpostdata ?? 'ok', otherCalls: options.otherCalls ?? 'ok' },
     );
   }
   await options.beforeGoto?.(page);

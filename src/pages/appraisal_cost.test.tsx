@@ -8,7 +8,9 @@ import { _checkPostForm, AppraisalCost } from './appraisal_cost';
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
+  delete (window as { expertHost?: unknown }).expertHost;
 });
 
 function record(appraisalCost: bigint, videoCost: bigint) {
@@ -82,5 +84,62 @@ describe('AppraisalCost save button', () => {
     await waitFor(() => expect(save.hasAttribute('aria-busy')).toBe(false));
     expect(save.querySelector('.activity')).toBeNull();
     expect([image.value, video.value]).toEqual(['05', '07']);
+  });
+});
+
+describe('AppraisalCost and a slow or failing host', () => {
+  it('frees "保存" once a save whose request body never comes has ended after 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    // A host that fails the fetch's request body at once and answers nothing else.
+    const saves: unknown[] = [];
+    (window as { expertHost?: unknown }).expertHost = {
+      postMessage(text: string) {
+        const call = decodeJsonObject(text);
+        if (call.method !== 'getpostdata') return;
+        if (call.argument !== null) return void saves.push(call.argument);
+        queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: call.id!, status: 'error', code: 'E', message: 'm', details: null })));
+      },
+    };
+    render(
+      <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
+        <AppraisalCost />
+      </ProviderScope>,
+    );
+    for (const [label, value] of [['图片鉴定费', '50'], ['视频鉴定费', '120']]) {
+      const field = (await screen.findByLabelText(label)) as HTMLInputElement;
+      field.value = value;
+      fireEvent.input(field);
+    }
+    const save = screen.getByRole('button', { name: '保存' });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    expect(saves).toEqual(['{"appraisalCost":5000,"videoCost":12000}']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(() => expect(logs.some((line) => line.includes('save reply must be a JSON object'))).toBe(true));
+    fireEvent.click(save);
+    expect(saves).toHaveLength(2);
+  });
+
+  it("prints a failed showdialog by its method and code, never the host's texts", async () => {
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    (window as { expertHost?: unknown }).expertHost = {
+      postMessage(text: string) {
+        const call = decodeJsonObject(text);
+        const failed = { type: 'reply', id: call.id!, status: 'error', code: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' };
+        queueMicrotask(() => bridgeTransport().receive(encodeJson(failed)));
+      },
+    };
+    render(
+      <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
+        <AppraisalCost />
+      </ProviderScope>,
+    );
+    // The fetch failed, so no fee is set: the first rule fails and goes to the host as a dialog.
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }));
+    await vi.waitFor(() => expect(logs).toContain('showdialog failed: "showdialog": error reply, code E'));
+    expect(logs.join('\n')).not.toContain('SECRET');
   });
 });

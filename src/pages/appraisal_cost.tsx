@@ -5,7 +5,8 @@ import { BusyButton } from '../platform/busy_button';
 import { debugPrint } from '../platform/debug';
 import { firstDataShown } from '../platform/deferred_start';
 import { unfocus } from '../platform/focus';
-import { errorText, isJsonObject, jsonTypeName, ownMember, parseDecimalInteger, type JsonValue } from '../platform/json';
+import { hostFailureText } from '../platform/host_failure';
+import { isJsonObject, jsonTypeName, ownMember, parseDecimalInteger, type JsonValue } from '../platform/json';
 import { useProvider } from '../platform/provider_scope';
 import { useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
@@ -32,12 +33,12 @@ export function _checkPostForm(record: AppraisalCostPriceModel): string | null {
 function _gerData(provider: AppraisalPriceProvider): Promise<void> {
   return provider.getPrice().then(
     () => undefined,
-    (error: unknown) => debugPrint(`getPrice failed: ${errorText(error)}`),
+    (error: unknown) => debugPrint(`getPrice failed: ${hostFailureText(error)}`),
   );
 }
 
 function showDialog(provider: AppraisalPriceProvider, message: JsonValue): void {
-  provider.doInvokeFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${errorText(error)}`));
+  provider.doInvokeFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${hostFailureText(error)}`));
 }
 
 /** Handles the save reply; a reply that is not a JSON object throws and so shows nothing. */
@@ -180,7 +181,7 @@ export function AppraisalCost() {
     try {
       handleSaveReply(provider, await provider.setPrice());
     } catch (error) {
-      debugPrint(errorText(error));
+      debugPrint(hostFailureText(error));
     }
   };
 

@@ -7,8 +7,8 @@ import type { Result } from '../model/mylecture_model';
 import { MyLectureProvider } from '../providers/mylecture_provider';
 import { debugPrint } from '../platform/debug';
 import { firstDataShown } from '../platform/deferred_start';
+import { hostFailureText } from '../platform/host_failure';
 import { isIOS } from '../platform/is_ios';
-import { errorText } from '../platform/json';
 import { memo } from '../platform/memo';
 import { PageView } from '../platform/page_view';
 import { BorderSide, EdgeInsets } from '../platform/painting';
@@ -111,7 +111,7 @@ const ChoiceCard = memo(function ChoiceCard({ isSeries }: { isSeries: number }) 
         const _getResultByIndex = () => provider.getMyLecture(isSeries)!.msg!.result![i]!;
         provider.selectLecture(_getResultByIndex());
       } catch (error) {
-        debugPrint(`select failed: ${errorText(error)}`);
+        debugPrint(`select failed: ${hostFailureText(error)}`);
       }
     },
     [provider, isSeries],

@@ -1,12 +1,16 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StartLectureModel } from '../model/start_lecture_model';
+import { bridgeTransport } from '../platform/bridge_transport';
+import { decodeJsonObject, encodeJson } from '../platform/json';
 import { ProviderScope, register } from '../platform/provider_scope';
 import { _checkPostForm, StartLecture } from './start_lecture';
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
+  delete (window as { expertHost?: unknown }).expertHost;
 });
 
 function form(changes: Partial<StartLectureModel>): StartLectureModel {
@@ -70,5 +74,57 @@ describe('StartLecture', () => {
     await Promise.resolve();
     expect(submit.className).not.toContain('is-ready');
     expect(console.log).toHaveBeenCalledWith('select 0');
+  });
+});
+
+describe('StartLecture and a slow or failing host', () => {
+  it('frees "开始" once a save whose request body never comes has ended after 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    // A host that takes every call and answers none.
+    const asked: string[] = [];
+    (window as { expertHost?: unknown }).expertHost = { postMessage: (text: string) => void asked.push(decodeJsonObject(text).method as string) };
+    render(
+      <ProviderScope registrations={[register('StartLectureProvider')]}>
+        <StartLecture />
+      </ProviderScope>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '系列讲座' }));
+    fireEvent.click(screen.getByRole('button', { name: '视频' }));
+    for (const [label, value] of [['填写讲座名称', '鉴定入门讲座'], ['填写讲座价格', '10']]) {
+      const field = screen.getByLabelText(label) as HTMLInputElement;
+      field.value = value;
+      fireEvent.input(field);
+    }
+    const submit = screen.getByRole('button', { name: '开始' });
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    expect(asked.filter((method) => method === 'getpostdata')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(() => expect(logs.some((line) => line.startsWith('******* catchError'))).toBe(true));
+    fireEvent.click(submit);
+    expect(asked.filter((method) => method === 'getpostdata')).toHaveLength(2);
+  });
+
+  it("prints a failed showdialog by its method and code, never the host's texts", async () => {
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    (window as { expertHost?: unknown }).expertHost = {
+      postMessage(text: string) {
+        const call = decodeJsonObject(text);
+        const failed = { type: 'reply', id: call.id!, status: 'error', code: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' };
+        queueMicrotask(() => bridgeTransport().receive(encodeJson(failed)));
+      },
+    };
+    render(
+      <ProviderScope registrations={[register('StartLectureProvider')]}>
+        <StartLecture />
+      </ProviderScope>,
+    );
+    // Nothing entered: the first rule fails and goes to the host as a dialog.
+    fireEvent.click(screen.getByRole('button', { name: '开始' }));
+    await vi.waitFor(() => expect(logs).toContain('showdialog failed: "showdialog": error reply, code E'));
+    expect(logs.join('\n')).not.toContain('SECRET');
   });
 });

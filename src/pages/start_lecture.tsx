@@ -4,7 +4,8 @@ import { BusyButton } from '../platform/busy_button';
 import { debugPrint } from '../platform/debug';
 import { firstDataShown } from '../platform/deferred_start';
 import { unfocus } from '../platform/focus';
-import { errorText, isJsonObject, jsonTypeName, ownMember, parseDecimalInteger, type JsonValue } from '../platform/json';
+import { hostFailureText } from '../platform/host_failure';
+import { isJsonObject, jsonTypeName, ownMember, parseDecimalInteger, type JsonValue } from '../platform/json';
 import { useProvider } from '../platform/provider_scope';
 import { useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
@@ -45,7 +46,7 @@ export function _checkPostForm(model: StartLectureModel): string | null {
 
 /** The host draws every message; nobody waits for it. */
 function showDialog(holder: StartLectureProvider, message: JsonValue): void {
-  holder.doInvokeFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${errorText(error)}`));
+  holder.doInvokeFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${hostFailureText(error)}`));
 }
 
 /**
@@ -63,7 +64,7 @@ function handleSaveReply(holder: StartLectureProvider, reply: JsonValue): void {
   const msg = ownMember(reply, 'msg') ?? null;
   if (retn === 0n && msg !== null) {
     debugPrint(typeof desc === 'string' ? desc : `desc: ${jsonTypeName(desc)}`);
-    holder.callStartLecture(reply).catch((error: unknown) => debugPrint(`startlecture failed: ${errorText(error)}`));
+    holder.callStartLecture(reply).catch((error: unknown) => debugPrint(`startlecture failed: ${hostFailureText(error)}`));
   } else if (retn === 18n) {
     void holder.tokenInvalid();
   } else {
@@ -145,7 +146,7 @@ export function StartLecture() {
     try {
       handleSaveReply(holder, await holder.lectureSave());
     } catch (error) {
-      debugPrint(`******* catchError ${errorText(error)}`);
+      debugPrint(`******* catchError ${hostFailureText(error)}`);
     }
   };
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeTransport, MissingPluginException, PlatformException } from './bridge_transport';
+import { BridgeTransport, HostCallAbortedException, MissingPluginException, PlatformException } from './bridge_transport';
 import { decodeJsonObject } from './json';
 
 type HostWindow = Window & { expertHost?: unknown; webkit?: unknown };
@@ -52,6 +52,27 @@ describe('outbound calls', () => {
     const call = transport.invoke('c', 'm');
     transport.receive(`{"type":"reply","id":${lastSent().id},"status":"notImplemented"}`);
     await expect(call).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('stops waiting once the signal aborts and drops the reply that comes later', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const controller = new AbortController();
+    const call = transport.invoke('c', 'getpostdata', null, { signal: controller.signal });
+    const id = lastSent().id;
+    const reason = new Error('time is up');
+    controller.abort(reason);
+    const failure = await call.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HostCallAbortedException);
+    expect(failure).toMatchObject({ method: 'getpostdata', reason });
+    transport.receive(`{"type":"reply","id":${id},"status":"success","result":"late"}`);
+    expect(log.mock.calls.flat()).toContain('bridge: dropped a reply that matches no pending call');
+  });
+
+  it('sends nothing under a signal that has already aborted', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(transport.invoke('c', 'm', null, { signal: controller.signal })).rejects.toBeInstanceOf(HostCallAbortedException);
+    expect(sent).toHaveLength(0);
   });
 
   it('keeps integers above 2^53 exact in arguments and results', async () => {

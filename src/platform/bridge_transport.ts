@@ -1,23 +1,46 @@
 import { debugPrint } from './debug';
 import { decodeJson, encodeJson, errorText, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from './json';
 
+// The message and details of a failed call are the host's texts: no debug line shows them
+// (host_failure.ts says what a line may show).
+
 /** The host answered with an error reply, or the call could not be delivered as one. */
 export class PlatformException extends Error {
   readonly code: string;
   readonly details: JsonValue;
-  constructor(code: string, message: string, details: JsonValue = null) {
+  /** The method of the failed call, when the transport made it. */
+  readonly method: string | undefined;
+  constructor(code: string, message: string, details: JsonValue = null, method?: string) {
     super(message);
     this.name = 'PlatformException';
     this.code = code;
     this.details = details;
+    this.method = method;
   }
 }
 
-/** The host has no handler for the call (or there is no host at all). */
+/** The host has no handler for the call (`notImplemented`), or there is no host at all (`noHost`). */
 export class MissingPluginException extends Error {
-  constructor(message: string) {
+  readonly reason: 'notImplemented' | 'noHost';
+  readonly method: string | undefined;
+  constructor(message: string, options: { reason?: 'notImplemented' | 'noHost'; method?: string } = {}) {
     super(message);
     this.name = 'MissingPluginException';
+    this.reason = options.reason ?? 'notImplemented';
+    this.method = options.method;
+  }
+}
+
+/** The caller stopped waiting for the reply (its signal aborted); a reply that comes later is dropped. */
+export class HostCallAbortedException extends Error {
+  readonly method: string;
+  /** The signal's reason: a LoadTimeoutError when the wait ran out of time. */
+  readonly reason: unknown;
+  constructor(method: string, reason: unknown) {
+    super(`stopped waiting for the reply to ${method}`);
+    this.name = 'HostCallAbortedException';
+    this.method = method;
+    this.reason = reason;
   }
 }
 
@@ -25,6 +48,7 @@ export class MissingPluginException extends Error {
 export type CallHandler = (method: string, argument: JsonValue) => JsonValue | void | Promise<JsonValue | void>;
 
 interface Pending {
+  method: string;
   resolve: (value: JsonValue) => void;
   reject: (error: Error) => void;
 }
@@ -86,16 +110,28 @@ export class BridgeTransport {
     return this.#handlers.has(channel);
   }
 
-  /** Sends a call and completes with the host's result. */
-  invoke(channel: string, method: string, argument: JsonValue = null): Promise<JsonValue> {
+  /**
+   * Sends a call and completes with the host's result. Once `signal` aborts, the wait ends with
+   * HostCallAbortedException and the call's reply, should it come, matches nothing; an aborted
+   * signal sends nothing.
+   */
+  invoke(channel: string, method: string, argument: JsonValue = null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(new HostCallAbortedException(method, signal.reason));
     const id = this.#nextId++;
     if (this.#nextId > MAX_ID) this.#nextId = 1;
     const text = encodeJson({ type: 'call', id, channel, method, argument });
     return new Promise<JsonValue>((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
+      const stop = () => {
+        if (this.#pending.delete(id)) reject(new HostCallAbortedException(method, signal!.reason));
+      };
+      const done = () => signal?.removeEventListener('abort', stop);
+      this.#pending.set(id, { method, resolve: (value) => (done(), resolve(value)), reject: (error) => (done(), reject(error)) });
+      signal?.addEventListener('abort', stop, { once: true });
       if (!this.#post(text)) {
         this.#pending.delete(id);
-        reject(new MissingPluginException(`No host implementation for method ${method} on channel ${channel}`));
+        done();
+        reject(new MissingPluginException(`No host implementation for method ${method} on channel ${channel}`, { reason: 'noHost', method }));
       }
     });
   }
@@ -206,13 +242,14 @@ export class BridgeTransport {
           typeof code === 'string' ? code : 'error',
           typeof text === 'string' ? text : 'host error reply',
           ownMember(message, 'details') ?? null,
+          pending.method,
         ),
       );
     } else if (status === 'notImplemented') {
-      pending.reject(new MissingPluginException('the host has no implementation for this call'));
+      pending.reject(new MissingPluginException('the host has no implementation for this call', { reason: 'notImplemented', method: pending.method }));
     } else {
       debugPrint(`bridge: reply with unknown status (${jsonTypeName(status)})`);
-      pending.reject(new PlatformException('malformed-reply', 'the host reply has no known status'));
+      pending.reject(new PlatformException('malformed-reply', 'the host reply has no known status', null, pending.method));
     }
   }
 }

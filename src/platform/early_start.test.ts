@@ -25,15 +25,32 @@ describe('early start', () => {
     expect(early.takeEarly('a')).toBeUndefined();
   });
 
-  it('drops untaken work once the first data shows, and begins nothing after', async () => {
-    early.beginEarly('a', () => Promise.resolve(1));
+  it('drops and aborts untaken work once the first data shows, and begins nothing after', async () => {
+    let dropped!: AbortSignal;
+    let taken!: AbortSignal;
+    early.beginEarly('a', (signal) => ((dropped = signal), Promise.resolve(1)));
+    early.beginEarly('t', (signal) => ((taken = signal), Promise.resolve(1)));
+    void early.takeEarly('t');
     const ran = afterFirstDataRan();
     deferred.firstDataShown();
     await ran;
+    expect([dropped.aborted, taken.aborted]).toEqual([true, false]);
     expect(early.takeEarly('a')).toBeUndefined();
     const late = vi.fn(() => Promise.resolve(2));
     early.beginEarly('b', late);
     expect(late).not.toHaveBeenCalled();
     expect(early.takeEarly('b')).toBeUndefined();
+  });
+
+  it("aborts taken work when the taker's signal aborts, also one that aborted before the take", () => {
+    const signals: AbortSignal[] = [];
+    for (const key of ['live', 'dead']) early.beginEarly(key, (signal) => (signals.push(signal), new Promise(() => {})));
+    const taker = new AbortController();
+    void early.takeEarly('live', taker.signal);
+    expect(signals[0]!.aborted).toBe(false);
+    const reason = new Error('gave up');
+    taker.abort(reason);
+    void early.takeEarly('dead', taker.signal);
+    expect(signals.map((signal) => signal.reason)).toEqual([reason, reason]);
   });
 });

@@ -1,4 +1,4 @@
-/** How long a load may take before it ends in its own failure path. */
+/** How long a load may take, or a save wait for the host, before it ends in its own failure path. */
 export const LOAD_TIMEOUT_MS = 30_000;
 
 export class LoadTimeoutError extends Error {
@@ -9,31 +9,34 @@ export class LoadTimeoutError extends Error {
 }
 
 /**
- * Runs a load and rejects with LoadTimeoutError once it has not settled in time; its late
- * outcome is then ignored. Only for loads: a save must never time out on our side, or an
+ * Runs `step` with a signal that aborts with LoadTimeoutError once the time is up; the step
+ * decides how it ends then. The timer goes with the step. A plain timer rather than
+ * AbortSignal.timeout, so fake timers drive it in tests.
+ */
+export async function withTimeLimit<T>(step: (signal: AbortSignal) => Promise<T>, options: { timeoutMs?: number } = {}): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), options.timeoutMs ?? LOAD_TIMEOUT_MS);
+  try {
+    return await step(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Runs a load and rejects with LoadTimeoutError once it has not settled in time. The load's steps
+ * get the signal, which aborts then: the host wait and the request stop, and the load's late
+ * outcome is ignored. Only for loads: a save's backend request must never be cut short, or an
  * expert would repeat a save that the backend already took.
  */
-export function withLoadTimeout<T>(load: () => Promise<T>, options: { timeoutMs?: number } = {}): Promise<T> {
-  const timeoutMs = options.timeoutMs ?? LOAD_TIMEOUT_MS;
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      reject(new LoadTimeoutError());
-    }, timeoutMs);
-    load().then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+export function withLoadTimeout<T>(load: (signal: AbortSignal) => Promise<T>, options: { timeoutMs?: number } = {}): Promise<T> {
+  return withTimeLimit(
+    (signal) =>
+      new Promise<T>((resolve, reject) => {
+        // Whichever comes first settles it; the other is then ignored.
+        signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+        load(signal).then(resolve, reject);
+      }),
+    options,
+  );
 }

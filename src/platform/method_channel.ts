@@ -22,7 +22,8 @@ export class MethodChannel {
     this.#transport.setHandler(this.name, handler ? (method, argument) => handler({ method, argument }) : null);
   }
 
-  invokeMethod(method: string, argument: JsonValue = null): Promise<JsonValue> {
-    return this.#transport.invoke(this.name, method, argument);
+  /** Calls a host method; once `signal` aborts, the wait ends and a late reply is dropped. */
+  invokeMethod(method: string, argument: JsonValue = null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> {
+    return this.#transport.invoke(this.name, method, argument, options);
   }
 }

@@ -118,8 +118,9 @@ describe('AppraisalPriceProvider', () => {
       expect(before.msg).toMatchObject({ appraisalCost: 7n, videoCost: 9n });
     });
 
-    it('gives up after 30 s and ignores the late reply', async () => {
+    it('gives up after 30 s, and a body the host sends after that is not posted', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const log = vi.mocked(console.log);
       backend['/knowledge/queryPrice/details'] = { body: '{"retn":0,"msg":{"appraisalCost":100}}' };
       let answerLate = () => {};
       getpostdata = (call) => {
@@ -133,12 +134,10 @@ describe('AppraisalPriceProvider', () => {
       const outcome = expect(pending).rejects.toBeInstanceOf(LoadTimeoutError);
       await vi.advanceTimersByTimeAsync(30_000);
       await outcome;
-      vi.useRealTimers();
+      // The late reply matches no waiting call any more, so nothing can post it.
       answerLate();
-      await vi.waitFor(() => expect(fetched).toHaveBeenCalled());
-      await fetched.mock.results[0]!.value;
-      await new Promise((done) => setTimeout(done, 0));
-      expect(posted).toHaveLength(1);
+      expect(log).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
+      expect([fetched.mock.calls.length, posted.length]).toEqual([0, 0]);
       expect(holder.model).toBe(before);
     });
   });
@@ -156,6 +155,24 @@ describe('AppraisalPriceProvider', () => {
       expect(posted[0]).toMatchObject({ path: '/knowledge/determine/updatePrice', body: '{"userId":"1","token":"secret-token","msg":{"appraisalCost":5000,"videoCost":12000}}' });
       expect(holder.model.msg).toMatchObject({ appraisalCost: 60n, videoCost: 120n });
       expect(notified.count).toBe(0);
+    });
+
+    it('ends after 30 s without a request body exactly as a failed host call, and posts nothing the host sends later', async () => {
+      getpostdata = () => ({ status: 'error', code: 'E', message: 'm', details: null });
+      const failed = await holderWithFees(1n, 2n).setPrice();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let answerLate = () => {};
+      getpostdata = (call) => {
+        answerLate = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: call.id!, status: 'success', result: BODY }));
+        return null;
+      };
+      const saving = holderWithFees(1n, 2n).setPrice();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await saving).toBe(failed);
+      // The late reply matches no waiting call any more, so nothing can post it.
+      answerLate();
+      expect(vi.mocked(console.log)).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
+      expect(posted).toEqual([]);
     });
 
     it('completes with the failure text when the backend fails', async () => {

@@ -94,16 +94,24 @@ describe('outbound calls', () => {
     expect(calls.map((c) => c.method)).toEqual(['getpostdata', 'getpostdata']);
   });
 
-  it.each<[string, JsonObject | null, string | undefined]>([
-    ['an error reply', { status: 'error', code: 'E', message: 'm', details: null }, ''],
-    ['not implemented', { status: 'notImplemented' }, ''],
-    ['a number', { status: 'success', result: 5n }, ''],
-    ['a map', { status: 'success', result: { a: 1n } }, ''],
-    ['no value', { status: 'success', result: null }, undefined],
-  ])('getPostData with %s', async (_name, reply, expected) => {
+  it.each<[string, JsonObject | null, string | undefined, string | undefined]>([
+    [
+      'an error reply',
+      { status: 'error', code: 'E', message: 'PlatformException: token SECRET-t expired', details: { token: 'SECRET-t' } },
+      '',
+      'getPostData failed: "getpostdata": error reply, code E',
+    ],
+    ['not implemented', { status: 'notImplemented' }, '', 'getPostData failed: "getpostdata": notImplemented reply'],
+    ['a number', { status: 'success', result: 5n }, '', 'getPostData failed: TypeError: getpostdata reply must be a string, got integer'],
+    ['a map', { status: 'success', result: { a: 1n } }, '', 'getPostData failed: TypeError: getpostdata reply must be a string, got object'],
+    ['no value', { status: 'success', result: null }, undefined, undefined],
+  ])('getPostData with %s, and its debug line names no host text', async (_name, reply, expected, line) => {
     const holder = new Recorder(freshChannel());
     answer = () => reply;
     expect(await holder.getPostData()).toBe(expected);
+    const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    expect(lines.find((text) => text.startsWith('getPostData failed'))).toBe(line);
+    expect(lines.join('\n')).not.toContain('SECRET');
   });
 
   it('doInvokeFunction completes after the reply and fails with a failed one; tokenInvalid never waits', async () => {

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugPrint } from '../platform/debug';
-import { encodeJson, errorText, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json';
 import { beginEarly, takeEarly } from '../platform/early_start';
+import { hostFailureText } from '../platform/host_failure';
+import { encodeJson, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json';
 import { MethodChannel, type MethodCall } from '../platform/method_channel';
 
 /** The base of every state holder: an observable object with one host channel. */
@@ -70,26 +71,28 @@ export abstract class BaseProvider extends ChangeNotifier {
 
   /**
    * Asks the host for the request body. Completes with its text, with undefined when the host
-   * answered no value, or with '' when the call failed or the answer is not a text.
+   * answered no value, or with '' when the call failed, the answer is not a text or `signal`
+   * aborted first (a reply after that is dropped).
    */
-  async getPostData(options: { msg?: JsonObject } = {}): Promise<string | undefined> {
+  async getPostData(options: { msg?: JsonObject; signal?: AbortSignal } = {}): Promise<string | undefined> {
     const payload = options.msg ? encodeJson(options.msg) : null;
-    return takeEarly(postDataKey(this.channel.name, payload)) ?? askPostData(this.channel, payload);
+    const { signal } = options;
+    return takeEarly<string | undefined>(postDataKey(this.channel.name, payload), signal) ?? askPostData(this.channel, payload, signal);
   }
 }
 
 const postDataKey = (channel: string, payload: string | null) => `getpostdata ${channel} ${payload ?? ''}`;
 
-async function askPostData(channel: MethodChannel, payload: string | null): Promise<string | undefined> {
+async function askPostData(channel: MethodChannel, payload: string | null, signal?: AbortSignal): Promise<string | undefined> {
   debugPrint(`the channel name ===>>> ${channel.name}`);
   let result: string | undefined = '';
   try {
-    const reply = await channel.invokeMethod('getpostdata', payload);
+    const reply = await channel.invokeMethod('getpostdata', payload, { signal });
     if (typeof reply === 'string') result = reply;
     else if (reply === null) result = undefined;
     else throw new TypeError(`getpostdata reply must be a string, got ${jsonTypeName(reply)}`);
   } catch (error) {
-    debugPrint(`getPostData failed: ${errorText(error)}`);
+    debugPrint(`getPostData failed: ${hostFailureText(error)}`);
     result = '';
   }
   return result;
@@ -98,9 +101,9 @@ async function askPostData(channel: MethodChannel, payload: string | null): Prom
 /** Begins the request body a holder on `channel` is about to ask for with `msg`; see early_start. */
 export function beginPostData(channel: string, msg?: JsonObject): Promise<string | undefined> | undefined {
   const payload = msg ? encodeJson(msg) : null;
-  return beginEarly(postDataKey(channel, payload), () => askPostData(new MethodChannel(channel), payload));
+  return beginEarly(postDataKey(channel, payload), (signal) => askPostData(new MethodChannel(channel), payload, signal));
 }
 
 function logLateFailure(error: unknown): void {
-  debugPrint(`host call handler failed later: ${errorText(error)}`);
+  debugPrint(`host call handler failed later: ${hostFailureText(error)}`);
 }

@@ -10,23 +10,27 @@ const TOKEN = 'tok en+/é';
 const BODY = `{"userId":"10001","md5":"d41d8cd9","src":3,"ver":"5.2.0","token":${JSON.stringify(TOKEN)},"timestamp":"1766102400"}`;
 const GOOD = '{"retn":0,"desc":"ok","token":null,"msg":{"yesterDay":{"orderCnt":3},"total":{"orderCnt":12},"power":2}}';
 
-/** A host that records calls and answers getpostdata with `body` ('never': no answer). */
+/** A host that records calls and answers getpostdata with `body` ('never': only by `answerLate`). */
 let calls: JsonObject[];
 let replies: JsonObject[];
 let body: string | null | 'never';
 let logs: string[];
+let answerLate: (text: string) => void;
 
 /** The backend: answers /knowledge/queryStart with `reply`, after `hold` resolves. */
 let server: Server;
 let reply: { status?: number; type?: string; body: string };
 let requests: { authorization?: string; body: string }[];
 let hold: Promise<void>;
+/** Requests whose connection closed before the reply was sent. */
+let abandoned: number;
 
 beforeAll(async () => {
   server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     requests.push({ authorization: req.headers.authorization, body: Buffer.concat(chunks).toString('utf8') });
+    res.on('close', () => void (res.writableEnded || abandoned++));
     await hold;
     res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json' }).end(reply.body);
   });
@@ -43,6 +47,8 @@ beforeEach(() => {
   body = BODY;
   logs = [];
   requests = [];
+  abandoned = 0;
+  answerLate = () => {};
   reply = { body: GOOD };
   hold = Promise.resolve();
   (window as unknown as { expertHost: unknown }).expertHost = {
@@ -50,7 +56,10 @@ beforeEach(() => {
       const message = decodeJsonObject(text);
       if (message.type === 'reply') return void replies.push(message);
       calls.push(message);
-      if (message.method === 'getpostdata' && body === 'never') return;
+      if (message.method === 'getpostdata' && body === 'never') {
+        answerLate = (text) => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, status: 'success', result: text }));
+        return;
+      }
       const result = message.method === 'getpostdata' ? body : null;
       queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, status: 'success', result })));
     },
@@ -153,7 +162,7 @@ describe('getKnowledgeHome', () => {
     expect(logs.join('\n')).not.toContain(bad.body);
   });
 
-  it('ends a load that has not finished after 30 s as failed and drops its late reply', async () => {
+  it('ends a load that has not finished after 30 s as failed and aborts its request in flight', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { holder, notified } = holderWithCount();
     await holder.getKnowledgeHome();
@@ -168,13 +177,13 @@ describe('getKnowledgeHome', () => {
     expect([holder.loading, notified.mock.calls.length]).toEqual([false, 2]);
     expect(logs.some((line) => line.includes('LoadTimeoutError'))).toBe(true);
     vi.useRealTimers();
+    await vi.waitFor(() => expect(abandoned).toBe(1));
     release();
-    await new Promise((done) => setTimeout(done, 50));
     expect(holder.model).toBe(held);
     expect(notified).toHaveBeenCalledTimes(2);
   });
 
-  it('also times out a host that never answers getpostdata, so refreshknowledge works again', async () => {
+  it('also times out a host that never answers getpostdata, posts nothing it answers later, and refreshknowledge works again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     body = 'never';
     const { holder, notified } = holderWithCount();
@@ -182,6 +191,9 @@ describe('getKnowledgeHome', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await load;
     expect([holder.loading, notified.mock.calls.length, requests.length]).toEqual([false, 1, 0]);
+    // The late reply matches no waiting call any more, so nothing can post it.
+    answerLate(BODY);
+    expect(logs).toContain('bridge: dropped a reply that matches no pending call');
     body = BODY;
     expect(await hostCall('refreshknowledge')).toMatchObject({ status: 'success' });
     await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(2));

@@ -3,7 +3,8 @@ import { manualBaseUrl } from '../config/settings';
 import { KnowledgeHomeModel } from '../model/knowledge_home_model';
 import { PostDataModel } from '../model/post_data_model';
 import { debugPrint } from '../platform/debug';
-import { decodeJsonObject, errorText, isJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
+import { hostFailureText } from '../platform/host_failure';
+import { decodeJsonObject, isJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
 import { ServiceMethod } from '../service/service_method';
 import { BaseProvider } from './base_provider';
@@ -70,27 +71,28 @@ export class KnowledgeHomeProvider extends BaseProvider {
         `&timestamp=${context.timestamp ?? ''}&md5=${context.md5 ?? ''}&token=${encodeURIComponent(context.token)}`;
       this.doInvokeFunction('openmanual', { args: signed }).catch(ignoreReply);
     } catch (error) {
-      debugPrint(`openManul failed: ${errorText(error)}`);
+      debugPrint(`openManul failed: ${hostFailureText(error)}`);
     }
   }
 
   /**
    * Loads the knowledge data. Every outcome clears `loading` and notifies once; a failure keeps
-   * the held record. A load that has not ended after 30 s fails, and its late reply is dropped.
+   * the held record. A load that has not ended after 30 s fails: its host wait and request stop,
+   * and nothing of it is stored.
    */
   async getKnowledgeHome(): Promise<KnowledgeHomeModel> {
     this.loading = true;
     try {
-      const model = await withLoadTimeout(async () => {
-        const body = await this.getPostData();
+      const model = await withLoadTimeout(async (signal) => {
+        const body = await this.getPostData({ signal });
         if (body === '') return undefined;
-        const reply = await ServiceMethod.getKnowledgeHomeContent(body);
+        const reply = await ServiceMethod.getKnowledgeHomeContent(body, { signal });
         if (!isJsonObject(reply)) throw new TypeError(`knowledge home reply must be an object, got ${jsonTypeName(reply)}`);
         return KnowledgeHomeModel.fromJson(reply);
       });
       if (model) this.model = withManualAddresses(model);
     } catch (error) {
-      debugPrint(`getKnowledgeHome failed: ${errorText(error)}`);
+      debugPrint(`getKnowledgeHome failed: ${hostFailureText(error)}`);
     }
     this.loading = false;
     this.notifyListeners();

@@ -7,9 +7,12 @@ import { MyLectureProvider } from './mylecture_provider';
 /** Host calls the module made, and the backend requests waiting for a scripted reply. */
 let calls: JsonObject[];
 let replies: JsonObject[];
-let requests: { payload: string; reply(value: JsonValue): void }[];
+let requests: { payload: string; signal: AbortSignal | undefined; reply(value: JsonValue): void }[];
 let logs: string[];
 let hostFailsBody: boolean;
+/** While set, getpostdata gets no answer until the test calls `answerLate`. */
+let hostHoldsBody: boolean;
+let answerLate: () => void;
 
 beforeEach(() => {
   calls = [];
@@ -17,11 +20,17 @@ beforeEach(() => {
   requests = [];
   logs = [];
   hostFailsBody = false;
+  hostHoldsBody = false;
+  answerLate = () => {};
   (window as unknown as { expertHost: unknown }).expertHost = {
     postMessage(text: string) {
       const message = decodeJsonObject(text);
       if (message.type === 'reply') return void replies.push(message);
       calls.push(message);
+      if (message.method === 'getpostdata' && hostHoldsBody) {
+        answerLate = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, status: 'success', result: message.argument! }));
+        return;
+      }
       const reply =
         message.method === 'getpostdata' && hostFailsBody
           ? { status: 'error', code: 'E', message: 'no body' }
@@ -31,7 +40,7 @@ beforeEach(() => {
     },
   };
   vi.spyOn(ServiceMethod, 'request').mockImplementation(
-    (_address, body) => new Promise((resolve) => requests.push({ payload: body ?? '', reply: resolve })),
+    (_address, body, options) => new Promise((resolve) => requests.push({ payload: body ?? '', signal: options?.signal, reply: resolve })),
   );
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
@@ -185,20 +194,31 @@ describe('MyLectureProvider fetches', () => {
     expect(calls.map((call) => call.method)).toEqual(['getpostdata', 'tokeninvalid']);
   });
 
-  it('ends a fetch whose body comes after 30 s as a failure and ignores the late reply', async () => {
+  it('ends a fetch whose body has not come after 30 s as a failure, and posts no body that comes later', async () => {
     vi.useFakeTimers();
+    hostHoldsBody = true;
     const holder = new MyLectureProvider();
-    vi.spyOn(holder, 'getPostData').mockReturnValue(new Promise((done) => setTimeout(() => done('{}'), 31_000)));
     const fetch = holder.fetchMyLectures(-1, 1);
     await vi.advanceTimersByTimeAsync(30_000);
     await fetch;
     expect(holder.version).toBe(1);
     expect(logs.some((line) => line.includes('LoadTimeoutError'))).toBe(true);
-    await vi.advanceTimersByTimeAsync(1_000);
-    requests[0]!.reply(page(10, 1, 10));
-    await vi.advanceTimersByTimeAsync(10);
-    expect(holder.getMyLecture(-1)).toBeUndefined();
-    expect(holder.version).toBe(1);
+    // The late reply matches no waiting call any more, so nothing can post it.
+    answerLate();
+    expect(logs).toContain('bridge: dropped a reply that matches no pending call');
+    expect(requests).toEqual([]);
+  });
+
+  it('aborts the request of a fetch that has not ended after 30 s', async () => {
+    vi.useFakeTimers();
+    const holder = new MyLectureProvider();
+    const fetch = holder.fetchMyLectures(-1, 1);
+    await nextRequest(1);
+    expect(requests[0]!.signal!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await fetch;
+    expect(requests[0]!.signal!.aborted).toBe(true);
+    expect([holder.getMyLecture(-1), holder.version]).toEqual([undefined, 1]);
   });
 
   it('keeps the stored list when the host fails the body', async () => {

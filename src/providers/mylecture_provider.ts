@@ -1,7 +1,8 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import { MyLectureModel, type Result } from '../model/mylecture_model';
 import { debugPrint } from '../platform/debug';
-import { errorText, isJsonObject, jsonTypeName, type JsonObject } from '../platform/json';
+import { hostFailureText } from '../platform/host_failure';
+import { isJsonObject, jsonTypeName, type JsonObject } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
 import { ServiceMethod } from '../service/service_method';
 import { BaseProvider } from './base_provider';
@@ -47,16 +48,18 @@ export class MyLectureProvider extends BaseProvider {
     this.pageIndexMap.set(key, pgNo);
     let taken = false;
     try {
-      const model = await withLoadTimeout(async () => {
-        const body = await this.getPostData({ msg });
-        const reply = await ServiceMethod.request(ServiceMethod.address('mylecture'), body);
+      const model = await withLoadTimeout(async (signal) => {
+        const body = await this.getPostData({ msg, signal });
+        // Given up while the host was asked: nothing more of this load is done.
+        signal.throwIfAborted();
+        const reply = await ServiceMethod.request(ServiceMethod.address('mylecture'), body, { signal });
         if (!isJsonObject(reply)) throw new TypeError(`mylecture reply must be an object, got ${jsonTypeName(reply)}`);
         return MyLectureModel.fromJson(reply);
       });
       if ((this.#generation.get(key) ?? 0) === generation) taken = this.#store(key, model, isLoadMore);
       else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
     } catch (error) {
-      debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${errorText(error)}`);
+      debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${hostFailureText(error)}`);
     }
     // A load-more that brought nothing is asked for again by the next one: moving on past it
     // would leave its rows out of the list for good.

@@ -15,7 +15,10 @@ interface SentCall {
   raw: string;
 }
 let calls: SentCall[];
-let answer: (call: SentCall) => JsonObject;
+/** null: no answer for now; `answerLate` then sends the one it would have sent. */
+let answer: (call: SentCall) => JsonObject | null;
+let answerLate: (reply: JsonObject) => void;
+let logs: string[];
 
 /** The argument exactly as it was written on the wire. */
 function rawArgument(call: SentCall): string {
@@ -24,6 +27,8 @@ function rawArgument(call: SentCall): string {
 
 beforeEach(() => {
   calls = [];
+  logs = [];
+  answerLate = () => {};
   answer = (call) => ({ status: 'success', result: call.method === 'getpostdata' ? BODY : null });
   (window as unknown as { expertHost: unknown }).expertHost = {
     postMessage(text: string) {
@@ -31,24 +36,33 @@ beforeEach(() => {
       if (message.type !== 'call') return;
       const call = { method: message.method as string, argument: message.argument!, raw: text };
       calls.push(call);
-      queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, ...answer(call) })));
+      const send = (reply: JsonObject) => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, ...reply }));
+      const reply = answer(call);
+      if (reply) queueMicrotask(() => send(reply));
+      else answerLate = send;
     },
   };
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 /** The backend, as a real HTTP server on the page's own origin. */
 let server: Server;
 let posted: { url: string; authorization: string | undefined; body: string }[] = [];
 let reply = '{"retn":0,"desc":"ok","msg":{"id":9007199254740993}}';
+/** The backend answers once this has resolved. */
+let hold: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
   server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     posted.push({ url: req.url ?? '', authorization: req.headers.authorization, body: Buffer.concat(chunks).toString('utf8') });
+    await hold;
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(reply);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -133,6 +147,38 @@ describe('lectureSave', () => {
     expect(typeof result).toBe('string');
     expect(result).toMatch(/^\{error: /);
     expect(posted).toEqual([]);
+  });
+});
+
+describe('lectureSave when the host or the backend is slow', () => {
+  const ready = () => filled(new StartLectureProvider(), { isSeries: 1n, mediaType: 1n, courseName: '五个字讲座', courseCost: 1n });
+
+  it('ends after 30 s without a request body exactly as a failed host call, and posts nothing the host sends later', async () => {
+    posted = [];
+    answer = () => ({ status: 'error', code: 'E', message: 'no body', details: null });
+    const failed = await ready().lectureSave();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answer = () => null;
+    const saving = ready().lectureSave();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await saving).toBe(failed);
+    // The late reply matches no waiting call any more, so nothing can post it.
+    answerLate({ status: 'success', result: BODY });
+    expect(logs).toContain('bridge: dropped a reply that matches no pending call');
+    expect(posted).toEqual([]);
+  });
+
+  it('waits for the backend however long it takes, so a save that went through is never repeated', async () => {
+    let release!: () => void;
+    hold = new Promise((done) => (release = done));
+    posted = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const saving = ready().lectureSave();
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(120_000);
+    release();
+    hold = Promise.resolve();
+    expect(await saving).toEqual({ retn: 0n, desc: 'ok', msg: { id: 9007199254740993n } });
   });
 });
 

@@ -1,6 +1,7 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import { StartLectureModel } from '../model/start_lecture_model';
 import { isJsonObject, JsonTypeError, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../platform/json';
+import { withTimeLimit } from '../platform/load_timeout';
 import { ServiceMethod } from '../service/service_method';
 import { BaseProvider } from './base_provider';
 
@@ -52,6 +53,8 @@ export class StartLectureProvider extends BaseProvider {
   /**
    * Saves the form. Completes with the decoded backend reply, or with the failure text of the
    * request. The payload is taken before the first wait, so later edits leave this save alone.
+   * The wait for the host's request body ends after 30 s like a failed host call; the backend
+   * request has no time limit, since a save that went through must not be repeated.
    */
   lectureSave(): Promise<JsonValue> {
     const model = this.model;
@@ -64,7 +67,7 @@ export class StartLectureProvider extends BaseProvider {
       status: 2n,
     };
     if (model.isSeries === 0n) payload.articleList = [{ title: model.courseName }];
-    return this.getPostData({ msg: payload }).then((body) => ServiceMethod.request(ServiceMethod.address('lecturesave'), body));
+    return withTimeLimit((signal) => this.getPostData({ msg: payload, signal })).then((body) => ServiceMethod.request(ServiceMethod.address('lecturesave'), body));
   }
 
   /** Hands the saved lecture's id to the host, with the JSON type the backend gave it. */

@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LoadTimeoutError } from '../platform/load_timeout';
 import { ServiceMethod } from './service_method';
 
 interface Seen {
@@ -13,6 +14,8 @@ interface Seen {
 let server: Server;
 let base: string;
 let seen: Seen[] = [];
+/** Requests to /hold: answered only when released; `gone` once the client closed first. */
+let held: { release(): void; gone: boolean }[] = [];
 
 beforeAll(async () => {
   server = createServer(async (req, res) => {
@@ -21,6 +24,12 @@ beforeAll(async () => {
     seen.push({ method: req.method, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
     const json = { 'Content-Type': 'application/json; charset=utf-8' };
     switch (req.url) {
+      case '/hold': {
+        const entry = { release: () => void res.writeHead(200, json).end('{"retn":0}'), gone: false };
+        res.on('close', () => (entry.gone = !res.writableEnded));
+        held.push(entry);
+        return;
+      }
       case '/json':
         return res.writeHead(200, json).end('{"retn":0,"extra":{"x":[1,2]},"id":9007199254740993}');
       case '/text':
@@ -46,7 +55,8 @@ beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+// The connection of an aborted request lingers for seconds: close it rather than wait.
+afterAll(() => new Promise<void>((done) => (server.close(() => done()), server.closeAllConnections())));
 
 const BODY = '{"userId":"1","token":"tok en+1","pgNo":1,"名":"值"}';
 
@@ -112,5 +122,25 @@ describe('ServiceMethod.request', () => {
     expect(lines).toContain('service error');
     expect(lines).not.toContain('tok en');
     expect(lines).not.toContain('pgNo');
+  });
+});
+
+describe('ServiceMethod.request for a load that gave up', () => {
+  it('aborts the request in flight: the backend sees the connection go, and the load gets a failure text', async () => {
+    held = [];
+    const controller = new AbortController();
+    const pending = ServiceMethod.request(`${base}/hold`, BODY, { signal: controller.signal });
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    controller.abort(new LoadTimeoutError());
+    expect(await pending).toBe('{error: LoadTimeoutError: load did not finish within 30 s}');
+    await vi.waitFor(() => expect(held[0]!.gone).toBe(true));
+  });
+
+  it('sends nothing once the signal has aborted', async () => {
+    seen = [];
+    const controller = new AbortController();
+    controller.abort(new LoadTimeoutError());
+    expect(await ServiceMethod.request(`${base}/json`, BODY, { signal: controller.signal })).toMatch(/^\{error: LoadTimeoutError/);
+    expect(seen).toHaveLength(0);
   });
 });

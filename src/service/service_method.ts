@@ -35,8 +35,10 @@ function failureText(error: unknown): string {
 
 const requestKey = (address: string, body: string) => `request ${address} ${body}`;
 
-async function post(address: string, body: string | null | undefined): Promise<JsonValue> {
+/** Once `signal` aborts (a load that gave up), nothing more is sent or read. */
+async function post(address: string, body: string | null | undefined, signal?: AbortSignal): Promise<JsonValue> {
   try {
+    if (signal?.aborted) throw signal.reason;
     if (body === undefined || body === null) throw new TypeError('request body is missing');
     const context = PostDataModel.fromJson(decodeJsonObject(body));
     const response = await fetch(address, {
@@ -49,6 +51,7 @@ async function post(address: string, body: string | null | undefined): Promise<J
       redirect: 'follow',
       credentials: 'omit',
       cache: 'no-store',
+      signal,
     });
     if (response.status < 200 || response.status > 299) {
       throw new Error(`HTTP status ${response.status}`);
@@ -66,7 +69,12 @@ async function post(address: string, body: string | null | undefined): Promise<J
 
 /** Begins the request a screen is about to make with this body; see early_start. */
 export function beginRequest(address: string, body: string): void {
-  beginEarly(requestKey(address, body), () => post(address, body));
+  beginEarly(requestKey(address, body), (signal) => post(address, body, signal));
+}
+
+/** For loads only: a save's request is never aborted, or an expert would repeat a save that went through. */
+export interface LoadOptions {
+  signal?: AbortSignal;
 }
 
 export const ServiceMethod = {
@@ -78,17 +86,19 @@ export const ServiceMethod = {
   /**
    * Posts the host's request body unchanged, with its token as the Authorization header.
    * Completes with the decoded JSON reply, the reply text, or a failure text; never rejects.
+   * A load passes its signal, which aborts the request once the load has given up.
    */
-  request(address: string, body: string | null | undefined): Promise<JsonValue> {
-    return (typeof body === 'string' ? takeEarly<JsonValue>(requestKey(address, body)) : undefined) ?? post(address, body);
+  request(address: string, body: string | null | undefined, options: LoadOptions = {}): Promise<JsonValue> {
+    const { signal } = options;
+    return (typeof body === 'string' ? takeEarly<JsonValue>(requestKey(address, body), signal) : undefined) ?? post(address, body, signal);
   },
 
-  getKnowledgeHomeContent(body: string | null | undefined): Promise<JsonValue> {
-    return ServiceMethod.request(ServiceMethod.address('knowledgehome'), body);
+  getKnowledgeHomeContent(body: string | null | undefined, options: LoadOptions = {}): Promise<JsonValue> {
+    return ServiceMethod.request(ServiceMethod.address('knowledgehome'), body, options);
   },
 
-  getMyPrice(body: string | null | undefined): Promise<JsonValue> {
-    return ServiceMethod.request(ServiceMethod.address('getmyprice'), body);
+  getMyPrice(body: string | null | undefined, options: LoadOptions = {}): Promise<JsonValue> {
+    return ServiceMethod.request(ServiceMethod.address('getmyprice'), body, options);
   },
 
   setMyPrice(body: string | null | undefined): Promise<JsonValue> {

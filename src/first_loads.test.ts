@@ -1,0 +1,114 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeJsonObject, encodeJson, type JsonObject } from './platform/json';
+
+// The first load begun with the page, and the load of the screen that takes it: once that load
+// gives up, or nobody takes the begun work, the host wait and the request stop with it.
+
+const BODY = '{"userId":"1","token":"tok"}';
+
+/** The backend: records each request and holds its reply until the test ends. */
+let server: Server;
+let requests: string[];
+/** Requests whose connection closed before a reply was sent. */
+let abandoned: number;
+const open = new Set<() => void>();
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    for await (const _chunk of req);
+    requests.push(req.url ?? '');
+    const answer = () => void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"retn":0,"token":null}');
+    open.add(answer);
+    res.on('close', () => {
+      open.delete(answer);
+      if (!res.writableEnded) abandoned++;
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
+});
+
+afterAll(() => new Promise<void>((done) => (server.close(() => done()), server.closeAllConnections())));
+
+/** The host: answers getpostdata at once, or, while `holding`, only through `answerLate`. */
+let calls: JsonObject[];
+let logs: string[];
+let holding: boolean;
+let answerLate: () => void;
+
+const deliver = (message: JsonObject) => (window as unknown as { expertBridge: { receive(text: string): void } }).expertBridge.receive(encodeJson(message));
+
+beforeEach(() => {
+  // Each test starts from a fresh page: nothing begun, the first data not shown yet.
+  vi.resetModules();
+  requests = [];
+  abandoned = 0;
+  calls = [];
+  logs = [];
+  holding = false;
+  answerLate = () => {};
+  (window as unknown as { expertHost: unknown }).expertHost = {
+    postMessage(text: string) {
+      const message = decodeJsonObject(text);
+      if (message.type !== 'call') return;
+      calls.push(message);
+      const reply = { type: 'reply', id: message.id!, status: 'success', result: message.method === 'getpostdata' ? BODY : null };
+      if (holding && message.method === 'getpostdata') answerLate = () => deliver(reply);
+      else queueMicrotask(() => deliver(reply));
+    },
+  };
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const answer of open) answer();
+});
+
+async function page() {
+  const { beginFirstLoad } = await import('./first_loads');
+  const { AppraisalPriceProvider } = await import('./providers/appraisal_price_provider');
+  const { firstDataShown } = await import('./platform/deferred_start');
+  const { LoadTimeoutError } = await import('./platform/load_timeout');
+  return { beginFirstLoad, holder: new AppraisalPriceProvider(), firstDataShown, LoadTimeoutError };
+}
+
+describe('a begun first load', () => {
+  it('whose taker gives up while the host is asked begins no request with a body that comes later', async () => {
+    holding = true;
+    const { beginFirstLoad, holder, LoadTimeoutError } = await page();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    beginFirstLoad('/appraisalcost');
+    const load = expect(holder.getPrice()).rejects.toBeInstanceOf(LoadTimeoutError);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await load;
+    // Taken, not asked for again; and the late reply matches no waiting call any more.
+    expect(calls.map((call) => call.method)).toEqual(['getpostdata']);
+    answerLate();
+    expect(logs).toContain('bridge: dropped a reply that matches no pending call');
+    expect(requests).toEqual([]);
+  });
+
+  it('whose taker gives up while the request is in flight aborts that request', async () => {
+    const { beginFirstLoad, holder, LoadTimeoutError } = await page();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    beginFirstLoad('/appraisalcost');
+    const load = expect(holder.getPrice()).rejects.toBeInstanceOf(LoadTimeoutError);
+    await vi.waitFor(() => expect(requests).toEqual(['/knowledge/queryPrice/details']));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await load;
+    await vi.waitFor(() => expect(abandoned).toBe(1));
+    expect(requests).toHaveLength(1);
+  });
+
+  it('that no screen takes is aborted when it is dropped', async () => {
+    const { beginFirstLoad, firstDataShown } = await page();
+    beginFirstLoad('/appraisalcost');
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    firstDataShown();
+    await vi.waitFor(() => expect(abandoned).toBe(1));
+  });
+});

@@ -1,0 +1,28 @@
+import { HostCallAbortedException, MissingPluginException, PlatformException } from './bridge_transport';
+import { errorText } from './json';
+import { LOAD_TIMEOUT_MS, LoadTimeoutError } from './load_timeout';
+
+/** A code is printed only when it looks like one: anything else may be a text, a token even. */
+const PLAIN_CODE = /^[A-Za-z0-9_.:-]{1,64}$/;
+
+const called = (method: string | undefined) => (method === undefined ? '' : `"${method}": `);
+
+/**
+ * The debug text of a failure. A failed host call is named by its method, the reply's status and
+ * its code, never by the host's message or details: those are outside input and may carry a
+ * token. Any other failure is the module's own and keeps its text.
+ */
+export function hostFailureText(error: unknown): string {
+  if (error instanceof PlatformException) {
+    const code = PLAIN_CODE.test(error.code) ? `code ${error.code}` : 'a code that is not a plain word';
+    return `${called(error.method)}error reply, ${code}`;
+  }
+  if (error instanceof MissingPluginException) {
+    return `${called(error.method)}${error.reason === 'noHost' ? 'no host' : 'notImplemented reply'}`;
+  }
+  if (error instanceof HostCallAbortedException) {
+    const why = error.reason instanceof LoadTimeoutError ? `time-out, no reply within ${LOAD_TIMEOUT_MS / 1000} s` : 'no longer waited for';
+    return `${called(error.method)}${why}`;
+  }
+  return errorText(error);
+}
