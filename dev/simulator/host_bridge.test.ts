@@ -59,9 +59,10 @@ describe('host bridge', () => {
     expect(logged).toHaveLength(0);
     fromFrame('not json');
     fromFrame('{"type":"call","id":0,"channel":"c","method":"m"}');
+    fromFrame('{"type":"call","id":7.0,"channel":"c","method":"m"}');
     fromFrame('{"type":"reply","id":99,"status":"success","result":null}');
     expect(posted).toHaveLength(0);
-    expect(logged.map((entry) => entry.kind)).toEqual(['dropped', 'dropped', 'dropped']);
+    expect(logged.map((entry) => entry.kind)).toEqual(['dropped', 'dropped', 'dropped', 'dropped']);
   });
 
   it('acts on host methods, replying before it closes or replaces the frame, and answers notImplemented to others', () => {
