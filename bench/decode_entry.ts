@@ -9,6 +9,17 @@ export function decodeLectures(text: string): number {
   return MyLectureModel.fromJson(json).msg?.result?.length ?? 0;
 }
 
+/** Whether the module's reader fails the text as malformed (a reply with an integer literal no int64 holds). */
+export function refusesLectures(text: string): boolean {
+  try {
+    decodeLectures(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return true;
+    throw error;
+  }
+  return false;
+}
+
 /** The same text through the engine's JSON.parse (numbers as doubles), for comparison. */
 export function parseLectures(text: string): number {
   return (JSON.parse(text) as { msg: { result: unknown[] } }).msg.result.length;

@@ -20,6 +20,9 @@ const APPENDS = Number(process.env.BENCH_APPENDS ?? 100);
 const only = (part) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part);
 const DECODE_ROWS = 10_000;
 const DECODE_REPEATS = 11;
+/** The digits of the one integer literal in the reply that the reader must refuse without converting it. */
+const LITERAL_DIGITS = 10_000_000;
+const LITERAL_ROWS = 10;
 const CPU_SLOWDOWN = 4;
 const KB = 1000;
 const BUDGET = { coldStartBytes: 16 * KB, floorRatio: 1.3, appendRatio: 1.5 };
@@ -189,35 +192,70 @@ async function decoderBundle() {
   return (Array.isArray(output) ? output[0] : output).output[0].code;
 }
 
+/**
+ * The module's reader against JSON.parse, in the page, the same text through both by turns: a
+ * 10,000-row reply, then a reply whose total is a 10 MB integer literal (which the reader refuses).
+ */
 async function decoding(browser, server) {
   const text = lectureReply(lectureRows(server.templates, 0, DECODE_ROWS), { total: new LosslessNumber(String(DECODE_ROWS)), num: DECODE_ROWS, pgNo: 1 });
+  const hugeLiteral = lectureReply(lectureRows(server.templates, 0, LITERAL_ROWS), {
+    total: new LosslessNumber('7'.repeat(LITERAL_DIGITS)),
+    num: LITERAL_ROWS,
+    pgNo: 1,
+  });
   const code = await decoderBundle();
   const opened = await newPage(browser);
   try {
     await opened.page.goto('about:blank');
     await opened.page.addScriptTag({ content: code });
     const times = await opened.page.evaluate(
-      ({ text, repeats, rows }) => {
+      ({ text, hugeLiteral, repeats, rows, literalRows }) => {
         const lib = window.benchDecode;
-        const module = [];
-        const native = [];
-        for (let i = 0; i < repeats + 2; i++) {
-          let start = performance.now();
-          if (lib.decodeLectures(text) !== rows) throw new Error('the reader lost rows');
-          const a = performance.now() - start;
-          start = performance.now();
-          if (lib.parseLectures(text) !== rows) throw new Error('JSON.parse lost rows');
-          const b = performance.now() - start;
-          // The first two are warm-up.
-          if (i >= 2) module.push(a), native.push(b);
-        }
-        return { module, native };
+        const timed = (module, native) => {
+          const out = { module: [], native: [] };
+          for (let i = 0; i < repeats + 2; i++) {
+            let start = performance.now();
+            module();
+            const a = performance.now() - start;
+            start = performance.now();
+            native();
+            const b = performance.now() - start;
+            // The first two are warm-up.
+            if (i >= 2) out.module.push(a), out.native.push(b);
+          }
+          return out;
+        };
+        const rowsReply = timed(
+          () => {
+            if (lib.decodeLectures(text) !== rows) throw new Error('the reader lost rows');
+          },
+          () => {
+            if (lib.parseLectures(text) !== rows) throw new Error('JSON.parse lost rows');
+          },
+        );
+        const literalReply = timed(
+          () => {
+            if (!lib.refusesLectures(hugeLiteral)) throw new Error('the reader took a 10 MB integer literal');
+          },
+          () => {
+            if (lib.parseLectures(hugeLiteral) !== literalRows) throw new Error('JSON.parse lost rows');
+          },
+        );
+        return { rowsReply, literalReply };
       },
-      { text, repeats: DECODE_REPEATS, rows: DECODE_ROWS },
+      { text, hugeLiteral, repeats: DECODE_REPEATS, rows: DECODE_ROWS, literalRows: LITERAL_ROWS },
     );
-    const module = summary(times.module);
-    const native = summary(times.native);
-    return { rows: DECODE_ROWS, textBytes: Buffer.byteLength(text), module, jsonParse: native, ratio: module.median / native.median };
+    const pair = ({ module: a, native: b }) => {
+      const module = summary(a);
+      const native = summary(b);
+      return { module, jsonParse: native, ratio: module.median / native.median };
+    };
+    return {
+      rows: DECODE_ROWS,
+      textBytes: Buffer.byteLength(text),
+      ...pair(times.rowsReply),
+      hugeLiteral: { digits: LITERAL_DIGITS, textBytes: Buffer.byteLength(hugeLiteral), ...pair(times.literalReply) },
+    };
   } finally {
     await opened.context.close();
   }
@@ -325,6 +363,12 @@ function report(results) {
       `Decoding a ${decode.rows}-row lecture reply (${kb(decode.textBytes)} KB): module reader ${ms(decode.module.median)} ms ` +
         `(${ms(decode.module.min)}-${ms(decode.module.max)}), JSON.parse ${ms(decode.jsonParse.median)} ms ` +
         `(${ms(decode.jsonParse.min)}-${ms(decode.jsonParse.max)}): ${decode.ratio.toFixed(2)}x`,
+    );
+    const huge = decode.hugeLiteral;
+    lines.push(
+      `Refusing a reply with a ${huge.digits / 1e6} MB integer literal (${kb(huge.textBytes)} KB): module reader ${ms(huge.module.median)} ms ` +
+        `(${ms(huge.module.min)}-${ms(huge.module.max)}), JSON.parse ${ms(huge.jsonParse.median)} ms ` +
+        `(${ms(huge.jsonParse.min)}-${ms(huge.jsonParse.max)}): ${huge.ratio.toFixed(2)}x`,
     );
     lines.push('');
   }

@@ -59,21 +59,22 @@ describe('host bridge', () => {
     expect(logged).toHaveLength(0);
     fromFrame('not json');
     fromFrame('{"type":"call","id":0,"channel":"c","method":"m"}');
+    fromFrame('{"type":"call","id":7.0,"channel":"c","method":"m"}');
     fromFrame('{"type":"reply","id":99,"status":"success","result":null}');
     expect(posted).toHaveLength(0);
-    expect(logged.map((entry) => entry.kind)).toEqual(['dropped', 'dropped', 'dropped']);
+    expect(logged.map((entry) => entry.kind)).toEqual(['dropped', 'dropped', 'dropped', 'dropped']);
   });
 
   it('acts on host methods, replying before it closes or replaces the frame, and answers notImplemented to others', () => {
     const { posted, actions, fromFrame } = setup();
     fromFrame(call('openmanual', JSON.stringify('https://m.example/expertapph5/#/book?id=1&token=a%20b'), 1));
-    fromFrame(call('startlecture', '12345678901234567891', 2));
+    fromFrame(call('startlecture', '1234567890123456789', 2));
     fromFrame(call('openstartlecture', 'null', 3));
     fromFrame(call('openmanual', '5', 4));
     fromFrame(call('nosuchmethod', 'null', 5));
     expect(actions).toEqual([
       { kind: 'openManual', address: 'https://m.example/expertapph5/#/book?id=1&token=a%20b' },
-      { kind: 'toast', title: 'startlecture', text: 'start lecture 12345678901234567891' },
+      { kind: 'toast', title: 'startlecture', text: 'start lecture 1234567890123456789' },
       { kind: 'openRoute', route: '/startlecture' },
     ]);
     expect(posted.map((p) => /"status":"(\w+)"/.exec(p.text)![1])).toEqual(['success', 'success', 'success', 'error', 'notImplemented']);

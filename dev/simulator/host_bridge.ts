@@ -56,10 +56,9 @@ export function argumentText(input: ArgumentInput): string {
   return input.text.trim();
 }
 
-/** A positive integer below 2^53, as the module's transport accepts it. */
+/** An integer literal from 1 to 2^53 - 1, as the module's transport accepts it: a fraction or an exponent makes none. */
 function usableId(value: JsonValue | undefined): bigint | null {
-  const id = typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
-  return typeof id === 'bigint' && id >= 1n && id <= BigInt(MAX_ID) ? id : null;
+  return typeof value === 'bigint' && value >= 1n && value <= BigInt(MAX_ID) ? value : null;
 }
 
 const success = (result: JsonValue = null): Reply => ({ status: 'success', result });

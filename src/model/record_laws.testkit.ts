@@ -34,10 +34,14 @@ function objectOf(entries: readonly (readonly [string, unknown])[]): JsonObject 
 
 const trapKey = fc.constantFrom('__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf');
 
-/** Any JSON value, with integers beyond 64 bits and objects with "__proto__" members. */
+/**
+ * Any JSON value, with integers beyond 64 bits (some still of 19 digits, which decode; longer ones
+ * fail the text) and objects with "__proto__" members.
+ */
 export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
+    fc.bigInt({ min: -(10n ** 19n - 1n), max: 10n ** 19n - 1n }),
     fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
     float,
     text,
@@ -102,6 +106,25 @@ function conformsKind(kind: Kind, value: JsonValue | undefined): boolean {
 /** Whether a decoded object is a valid record of the schema: the oracle the readers must match. */
 export function conforms(schema: Schema, json: JsonObject): boolean {
   return Object.entries(schema).every(([key, kind]) => conformsKind(kind, ownMember(json, key)));
+}
+
+/** The object a text decodes to; undefined where it decodes to none. */
+function decodedObject(text: string): JsonObject | undefined {
+  try {
+    return decodeJsonObject(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a value's written form reads back: none of its integers has more digits than an int64. */
+function decodes(value: unknown): boolean {
+  try {
+    decodeJson(encodeJson(value));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type Outcome<R> = { record: R } | { failure: unknown };
@@ -204,10 +227,14 @@ export function recordLaws<R extends { toJson(): JsonObject }>(name: string, rea
       .chain((json) => fc.tuple(fc.nat(json.length), fc.string({ maxLength: 3 })).map(([cut, noise]) => json.slice(0, cut) + noise + json.slice(cut + 1))),
   );
 
-  // A whole double may be written as an integer literal beyond 64 bits, which no record takes.
+  // A whole double may be written as an integer literal beyond 64 bits, which no record takes, or
+  // with more digits than any 64-bit integer, which fails the text.
   const validText = shaped(schema, true)
     .map(encodeJson)
-    .filter((json) => conforms(schema, decodeJsonObject(json)));
+    .filter((text) => {
+      const json = decodedObject(text);
+      return json !== undefined && conforms(schema, json);
+    });
 
   describe(`${name} reader laws`, () => {
     it('gives a record exactly for valid JSON, else a TypeError or SyntaxError naming keys and types only', () => {
@@ -235,7 +262,7 @@ export function recordLaws<R extends { toJson(): JsonObject }>(name: string, rea
 
     it('never reads an inherited key: a prototype or "__proto__" and "constructor" members change nothing', () => {
       fc.assert(
-        fc.property(shaped(schema, false), anyJson, (own, trap) => {
+        fc.property(shaped(schema, false).filter(decodes), anyJson.filter(decodes), (own, trap) => {
           const json = decodeJsonObject(encodeJson(own));
           const expected = outcome(() => reader.fromJson(json));
           expect(outcome(() => reader.fromJson(withInheritedKeys(schema, json, baitFor(schema))))).toStrictEqual(expected);

@@ -39,6 +39,8 @@ const messageText = fc.oneof(
   fc.uint8Array({ maxLength: 64 }).map((bytes) => new TextDecoder().decode(bytes)),
   envelope.map((value) => JSON.stringify(value)),
   envelope.map((value) => JSON.stringify(value).slice(0, -1)),
+  // A whole id written with a fraction: a number, so no id.
+  envelope.map((value) => JSON.stringify(value).replace(/"id":(\d+)/, '"id":$1.0')),
   jsonValue.map((value) => JSON.stringify(value)),
 );
 
@@ -51,8 +53,9 @@ function answerableId(text: string): number | null {
     return null;
   }
   if (!isJsonObject(message) || message.type !== 'call') return null;
-  const id = typeof message.id === 'bigint' ? Number(message.id) : message.id;
-  return typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= 2 ** 53 - 1 ? id : null;
+  // Only an integer literal is an id: one with a fraction or an exponent decodes as a number.
+  const id = message.id;
+  return typeof id === 'bigint' && id >= 1n && id <= 2n ** 53n - 1n ? Number(id) : null;
 }
 
 describe('inbound bridge under arbitrary input', () => {

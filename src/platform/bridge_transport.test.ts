@@ -120,7 +120,11 @@ describe('inbound calls', () => {
     ['{"type":"call","channel":"c","method":"m"}', 'without a usable id'],
     ['{"type":"call","id":0,"channel":"c","method":"m"}', 'without a usable id'],
     ['{"type":"call","id":9007199254740993,"channel":"c","method":"m"}', 'without a usable id'],
-    ['{"type":"call","id":"1","channel":"c","method":"m"}', 'without a usable id'],
+    ['{"type":"call","id":"1","channel":"c","method":"m"}', 'without a usable id (string)'],
+    // A fraction or an exponent makes a number, not an id, even where its value is a whole one.
+    ['{"type":"call","id":9007199254740990.9,"channel":"c","method":"m"}', 'without a usable id (number)'],
+    ['{"type":"call","id":4.0,"channel":"c","method":"m"}', 'without a usable id (number)'],
+    ['{"type":"call","id":4e0,"channel":"c","method":"m"}', 'without a usable id (number)'],
     ['{"type":"ping","id":1}', 'unknown type'],
     ['{"type":"reply","id":12345,"status":"success","result":null}', 'matches no pending call'],
   ])('drops %s with a debug line', (text, line) => {
@@ -128,6 +132,16 @@ describe('inbound calls', () => {
     transport.receive(text);
     expect(sent).toHaveLength(0);
     expect(log.mock.calls.flat().join('\n')).toContain(line);
+  });
+
+  it('drops a reply whose id has a fraction, and the call still takes the right reply', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const call = transport.invoke('c', 'm');
+    const id = lastSent().id;
+    transport.receive(`{"type":"reply","id":${id}.0,"status":"success","result":"wrong"}`);
+    expect(log.mock.calls.flat().join('\n')).toContain('without a usable id (number)');
+    transport.receive(`{"type":"reply","id":${id},"status":"success","result":"right"}`);
+    await expect(call).resolves.toBe('right');
   });
 
   it('takes a second reply to the same call as one that matches nothing', async () => {

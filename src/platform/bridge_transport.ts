@@ -64,13 +64,11 @@ interface HostWindow {
 }
 
 const MAX_ID = 2 ** 53 - 1;
+const MAX_ID_BIG = BigInt(MAX_ID);
 
+/** An integer literal from 1 to 2^53 - 1; one written with a fraction or an exponent (a number) is none. */
 function usableId(value: JsonValue | undefined): number | null {
-  let id: number;
-  if (typeof value === 'bigint') id = Number(value);
-  else if (typeof value === 'number') id = value;
-  else return null;
-  return Number.isInteger(id) && id >= 1 && id <= MAX_ID ? id : null;
+  return typeof value === 'bigint' && value >= 1n && value <= MAX_ID_BIG ? Number(value) : null;
 }
 
 /** The one message transport that every method channel shares. */

@@ -3,8 +3,14 @@ import { parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson } from './json';
 
-// lossless-json with integer literals as bigint is the reference the module's reader must match.
-const reference = (text: string) => parse(text, null, (s) => (/^-?\d+$/.test(s) ? BigInt(s) : Number(s)));
+// lossless-json with integer literals as bigint is the reference the module's reader must match,
+// except that an integer literal with more digits than any int64 (19) fails the text.
+const reference = (text: string) =>
+  parse(text, null, (s) => {
+    if (!/^-?\d+$/.test(s)) return Number(s);
+    if (s.replace('-', '').length > 19) throw new SyntaxError('integer literal with too many digits');
+    return BigInt(s);
+  });
 
 /** A typed, prototype-blind picture of a decoded value: bigint and number stay apart. */
 function canon(value: unknown): unknown {
@@ -45,7 +51,7 @@ describe('JSON reader and writer against the reference', () => {
     fc.assert(
       fc.property(fc.jsonValue(), fc.constantFrom(0, 2), (value, indent) => {
         const text = JSON.stringify(value, null, indent);
-        expect(canon(decodeJson(text))).toStrictEqual(canon(reference(text)));
+        expect(outcome(() => decodeJson(text))).toStrictEqual(outcome(() => reference(text)));
       }),
       { numRuns: 500 },
     );
@@ -72,9 +78,37 @@ describe('JSON reader and writer against the reference', () => {
       fc.property(bigintJson, (value) => {
         const text = encodeJson(value);
         expect(text).toBe(stringify(value));
-        expect(canon(decodeJson(text))).toStrictEqual(canon(reference(text)));
+        expect(outcome(() => decodeJson(text))).toStrictEqual(outcome(() => reference(text)));
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it('reads number literals of any length as the reference does', () => {
+    const digit = fc.constantFrom(...'0123456789');
+    const literal = fc
+      .tuple(
+        fc.constantFrom('', '-'),
+        fc.oneof(
+          fc.constant('0'),
+          // Lengths spread evenly, so both sides of 19 digits come up often.
+          fc
+            .integer({ min: 0, max: 40 })
+            .chain((length) => fc.tuple(fc.constantFrom(...'123456789'), fc.string({ unit: digit, minLength: length, maxLength: length })))
+            .map(([lead, rest]) => lead + rest),
+        ),
+        fc.constantFrom('', '.5', '.0'),
+        fc.constantFrom('', 'e0', 'E-3', 'e+2'),
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(literal, fc.constantFrom('%', '[%]', '{"id":%}', ' [1, %] '), (number, shape) => {
+        const text = shape.replace('%', number);
+        const ours = outcome(() => decodeJson(text));
+        expect(ours).toStrictEqual(outcome(() => reference(text)));
+        if ('error' in ours) expect(() => decodeJson(text)).toThrow(SyntaxError);
+      }),
+      { numRuns: 1000 },
     );
   });
 

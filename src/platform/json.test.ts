@@ -31,6 +31,35 @@ describe('lossless JSON', () => {
     }
   });
 
+  // 9223372036854775807 has 19 digits: a longer integer literal can never be an int64.
+  it.each([
+    ['19 digits', '9999999999999999999', 9999999999999999999n],
+    ['19 digits and a minus sign', '-9223372036854775808', -9223372036854775808n],
+    ['20 digits with a fraction', '10000000000000000000.5', 10000000000000000000.5],
+    ['21 digits with an exponent', '-100000000000000000000e0', -1e20],
+  ])('reads an integer part of %s', (_, text, expected) => {
+    expect(decodeJson(text)).toBe(expected);
+  });
+
+  const tooLong = (text: string) => {
+    try {
+      decodeJson(text);
+    } catch (error) {
+      expect(error).toBeInstanceOf(SyntaxError);
+      return (error as Error).message;
+    }
+    return 'decoded';
+  };
+
+  it.each([
+    ['20 digits', '10000000000000000000', 0],
+    ['20 digits and a minus sign', '-10000000000000000000', 0],
+    ['25 digits in a list', `[1,-${'7'.repeat(25)}]`, 3],
+    ['10 MB of digits in a reply', `{"retn":0,"msg":{"total":${'7'.repeat(10_000_000)}}}`, 25],
+  ])('fails an integer literal of %s at its start, without a fragment of it', (_, text, position) => {
+    expect(tooLong(text)).toBe(`JSON text has an integer literal with too many digits at position ${position}`);
+  });
+
   it('rejects a non-object where an object is needed', () => {
     expect(() => decodeJsonObject('[1]')).toThrow('must hold an object, got array');
   });
@@ -69,7 +98,15 @@ describe('member readers', () => {
     ['1.5', null],
     ['1e3', null],
     ['+1', null],
+    ['9999999999999999999', 9999999999999999999n],
+    ['-00000000000000000000009', -9n],
+    ['10000000000000000000', null],
+    ['-10000000000000000000', null],
   ])('parses decimal text %j strictly', (text, expected) => {
     expect(parseDecimalInteger(text)).toBe(expected);
+  });
+
+  it('refuses 10 MB of digits without converting them', () => {
+    expect(parseDecimalInteger('7'.repeat(10_000_000))).toBeNull();
   });
 });

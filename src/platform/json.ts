@@ -20,11 +20,14 @@ function sameValue(a: JsonValue, b: JsonValue): boolean {
 /** An integer literal as a bigint; up to 15 digits go through a double, which holds them exactly and converts faster. */
 const integer = (literal: string) => (literal.length < 16 ? BigInt(+literal) : BigInt(literal));
 
+/** 9223372036854775807: no 64-bit integer has more digits, and converting a longer text is super-linear. */
+const INT64_DIGITS = 19;
+
 /**
  * Decodes host or backend JSON losslessly: an integer literal (no fraction, no exponent) becomes
- * a bigint. Every member is an own key, "__proto__" included; a key repeated with another value
- * fails the text. Throws a SyntaxError that gives only a position, never a fragment of the text
- * (it may hold a token).
+ * a bigint; one with more digits than any 64-bit integer fails the text. Every member is an own
+ * key, "__proto__" included; a key repeated with another value fails the text. Throws a
+ * SyntaxError that gives only a position, never a fragment of the text (it may hold a token).
  */
 export function decodeJson(text: string): JsonValue {
   let at = 0;
@@ -97,11 +100,14 @@ export function decodeJson(text: string): JsonValue {
     if (c === 34) return string();
     WORD.lastIndex = at;
     const word = WORD.exec(text) ?? fail();
-    at = WORD.lastIndex;
     const literal = word[0];
+    const whole = word[1] === undefined && word[2] === undefined;
+    // Decided from the length as matched, never by converting; the position is the literal's start.
+    if (whole && literal.length - (c === 45 ? 1 : 0) > INT64_DIGITS) fail('has an integer literal with too many digits');
+    at = WORD.lastIndex;
     if (literal === 'true' || literal === 'false') return literal === 'true';
     if (literal === 'null') return null;
-    return word[1] === undefined && word[2] === undefined ? integer(literal) : Number(literal);
+    return whole ? integer(literal) : Number(literal);
   };
   try {
     const result = value();
@@ -227,10 +233,15 @@ export function decodeJsonObject(text: string): JsonObject {
 }
 
 const DECIMAL_INTEGER = /^-?[0-9]+$/;
+const SIGN_AND_LEADING_ZEROS = /^-?0*/;
 
-/** An optional minus sign and at least one digit, nothing else; null for any other text. */
+/**
+ * An optional minus sign and at least one digit, nothing else; null for any other text and for
+ * more significant digits than any 64-bit integer has (never converted: that is super-linear).
+ */
 export function parseDecimalInteger(text: string): bigint | null {
-  return DECIMAL_INTEGER.test(text) ? BigInt(text) : null;
+  if (!DECIMAL_INTEGER.test(text)) return null;
+  return text.length - SIGN_AND_LEADING_ZEROS.exec(text)![0].length > INT64_DIGITS ? null : BigInt(text);
 }
 
 /** The text form of a failure, for debug lines and error replies. */

@@ -67,6 +67,7 @@ export function answerableId(text: string): bigint | null {
     return null;
   }
   if (!isJsonObject(message) || !Object.hasOwn(message, 'type') || message.type !== 'call' || !Object.hasOwn(message, 'id')) return null;
-  const id = typeof message.id === 'bigint' ? Number(message.id) : message.id;
-  return typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= 2 ** 53 - 1 ? BigInt(id) : null;
+  // Only an integer literal is an id: one with a fraction or an exponent decodes as a number.
+  const id = message.id;
+  return typeof id === 'bigint' && id >= 1n && id <= 2n ** 53n - 1n ? id : null;
 }
