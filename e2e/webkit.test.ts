@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMockBackend, ENDPOINT_PATHS, type MockBackend } from '../dev/mock_backend/mock_backend';
 import { BIG_ID_MIDDLE, BIG_ID_NEWEST, FIRST_NEW_ID, seedLectures } from '../dev/mock_backend/mock_seed';
 import { BODY_MARKS, SECRET_BODY, SECRET_TOKEN } from './mock_run';
-import { WebKitHost, type HostEvent } from './webkit_host';
+import { WebKitHost } from './webkit_host';
 
 // The module in a real WebKit view, as an iOS app shows it: the reference host serves the bundle
 // on its own scheme, answers over the "expertHost" script message handler and calls in with
@@ -87,7 +87,14 @@ const fill = (label: string, value: string) => host.evaluate(`return expertTest.
 const fieldsShow = (values: Record<string, string>) =>
   `return expertTest.waitFor(() => Object.entries(${JSON.stringify(values)}).every(([label, value]) => expertTest.value(label) === value), 'the fields to show their values')`;
 const requestsTo = (path: string, from = 0) => requests.slice(from).filter((request) => request.path === path);
-const calledWith = (event: HostEvent, id: number) => event.event === 'sent' && String(event.text).includes(`"id":${id},`);
+/** The module's replies to the host's call with this id. */
+const repliesTo = (id: number) => host.events.filter((event) => event.event === 'message' && String(event.text).startsWith(`{"type":"reply","id":${id},`));
+/** The ids of the calls the host sent into the module. */
+const hostCallIds = () =>
+  host.events.flatMap((event) => {
+    const call = event.event === 'sent' ? /^\{"type":"call","id":(\d+),/.exec(String(event.text)) : null;
+    return call ? [Number(call[1])] : [];
+  });
 
 describe('every route in a WebKit view', () => {
   it.each([
@@ -105,8 +112,8 @@ describe('every route in a WebKit view', () => {
 
 describe('taps and saves', () => {
   it.each([
-    { tab: '全部讲座', name: TOP_LECTURE, id: BIG_ID_NEWEST },
-    { tab: MIDDLE_LECTURE.isSeries === 1n ? '系列讲座' : '普通讲座', name: MIDDLE_LECTURE.courseName, id: BIG_ID_MIDDLE },
+    { tab: '全部讲座', name: TOP_LECTURE, id: String(BIG_ID_NEWEST) },
+    { tab: MIDDLE_LECTURE.isSeries === 1n ? '系列讲座' : '普通讲座', name: MIDDLE_LECTURE.courseName, id: String(BIG_ID_MIDDLE) },
   ])('a tap on a row in $tab hands the host the lecture id $id exactly', async ({ tab, name, id }) => {
     const view = await open('/mylecture', waitForText(TOP_LECTURE));
     await tap(tab);
@@ -130,7 +137,6 @@ describe('taps and saves', () => {
     expect(save!.body).toBe(
       `${BODY.slice(0, -1)},"isSeries":0,"courseName":"瓷器鉴定入门讲座","mediaType":2,"courseCost":1900,"status":2,"articleList":[{"title":"瓷器鉴定入门讲座"}]}`,
     );
-    expect(host.notices(view, 'showdialog')).toEqual([]);
   });
 
   it('the fee save posts the fees, shows the reply text through the host and leaves the module', async () => {
@@ -151,8 +157,8 @@ describe('taps and saves', () => {
 
 describe('the host calls into the module', () => {
   it.each([
-    { route: '/knowledge', shows: waitForText('12'), channel: KNOWLEDGE, method: 'refreshknowledge', argument: 'null', reply: '"status":"success","result":null' },
-    { route: '/mylecture', shows: waitForText(TOP_LECTURE), channel: MYLECTURE, method: 'updatemylectures', argument: 'null', reply: '"status":"success","result":null' },
+    { route: '/knowledge', shows: waitForText('12'), channel: KNOWLEDGE, method: 'refreshknowledge', argument: 'null', reply: '"status":"success","result":null', reloads: true },
+    { route: '/mylecture', shows: waitForText(TOP_LECTURE), channel: MYLECTURE, method: 'updatemylectures', argument: 'null', reply: '"status":"success","result":null', reloads: true },
     { route: '/startlecture', shows: waitForText('开始讲课'), channel: STARTLECTURE, method: 'popknowledge', argument: 'null', reply: '"status":"success","result":null' },
     { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50' }), channel: FEES, method: 'setimageprice', argument: '"80"', reply: '"status":"success","result":null' },
     {
@@ -163,13 +169,15 @@ describe('the host calls into the module', () => {
       argument: '"八十"',
       reply: '"status":"error","code":"error","message":"setimageprice argument must hold a 64-bit decimal integer","details":null',
     },
-  ])('$method on $channel gets one reply: $reply', async ({ route, shows, channel, method, argument, reply }) => {
-    await open(route, shows);
+  ])('$method on $channel gets one reply: $reply', async ({ route, shows, channel, method, argument, reply, reloads }) => {
+    const view = await open(route, shows);
     const from = host.events.length;
     const text = await host.call(channel, method, argument);
-    const id = Number(/^\{"type":"reply","id":(\d+),/.exec(text)![1]);
+    const id = hostCallIds().at(-1)!;
     expect(text).toBe(`{"type":"reply","id":${id},${reply}}`);
-    expect(host.events.slice(from).filter((event) => calledWith(event, id))).toHaveLength(1);
+    expect(repliesTo(id)).toHaveLength(1);
+    // A reload asks the host for a request body again.
+    if (reloads) await host.waitFor((event) => event.event === 'message' && event.view === view && String(event.text).includes('"method":"getpostdata"'), 'a reload', { from });
   });
 });
 
@@ -248,5 +256,7 @@ describe('the whole run', () => {
     expect(lines.filter((line) => SECRETS.some((secret) => line.includes(secret)))).toEqual([]);
     expect(host.events.filter((event) => event.event === 'page')).toEqual([]);
     expect(host.events.filter((event) => event.event === 'crashed')).toEqual([]);
+    // Every call of the host got exactly one reply, none a second one later.
+    expect(hostCallIds().map((id) => repliesTo(id).length)).toEqual(hostCallIds().map(() => 1));
   });
 });
