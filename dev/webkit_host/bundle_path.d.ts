@@ -1,0 +1,2 @@
+export declare function bundleFilePath(rawPath: string): string | null;
+export declare function contentType(path: string): string;

@@ -1,0 +1,78 @@
+// Injected by the control channel at document start into the tests' own script world: it sees
+// the page's DOM but none of its script, and the page sees none of this. It reports policy
+// violations and errors, and gives the tests taps and waits. Taps are element.click(): gestures
+// are covered by the Chromium tests.
+(() => {
+  const post = (fields) => window.webkit.messageHandlers.expertTest.postMessage(JSON.stringify(fields));
+  if (location.href === 'about:blank') return;
+  document.addEventListener('securitypolicyviolation', (event) => post({ kind: 'csp', directive: event.effectiveDirective, blocked: event.blockedURI }), true);
+  window.addEventListener('error', (event) => post({ kind: 'error', message: String(event.message) }));
+
+  const shown = (element) => {
+    for (let node = element; node instanceof Element; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || style.visibility === 'hidden' || node.hidden) return false;
+    }
+    return element.getClientRects().length > 0;
+  };
+  const ownText = (element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+
+  /** The innermost shown element whose text (or aria-label) is exactly `text`. */
+  const find = (text) => {
+    let found = null;
+    for (const element of document.body.querySelectorAll('*')) {
+      if (ownText(element) === text && shown(element)) found = element;
+    }
+    return found;
+  };
+
+  /** The shown input whose label (a <label>, aria-label or aria-labelledby) is `label`. */
+  const field = (label) =>
+    [...document.querySelectorAll('input, textarea')].find((input) => {
+      const names = [...(input.labels ?? [])].map((l) => l.textContent.trim());
+      names.push(input.getAttribute('aria-label') ?? '');
+      for (const id of (input.getAttribute('aria-labelledby') ?? '').split(' ')) names.push(document.getElementById(id)?.textContent.trim() ?? '');
+      return names.includes(label) && shown(input);
+    }) ?? null;
+
+  const waitFor = (condition, what, timeoutMs = 15000) =>
+    new Promise((resolve, reject) => {
+      const started = Date.now();
+      const poll = () => {
+        let value;
+        try {
+          value = condition();
+        } catch {
+          value = null;
+        }
+        if (value) return resolve(value);
+        if (Date.now() - started > timeoutMs) return reject(new Error(`timed out waiting for ${what}`));
+        setTimeout(poll, 40);
+      };
+      poll();
+    });
+
+  globalThis.expertTest = {
+    text: () => document.body.innerText,
+    waitForText: (text) => waitFor(() => find(text), `"${text}"`).then(() => true),
+    /** Taps the button (or tab) that shows `text`, once it is shown. */
+    tap: async (text) => {
+      const element = await waitFor(() => find(text), `"${text}" to tap`);
+      const target = element.closest('button, [role="button"], [role="tab"], a') ?? element;
+      target.scrollIntoView({ block: 'center' });
+      target.click();
+      return true;
+    },
+    /** Types into a labelled field as an input method would deliver it: the value, then an input event. */
+    fill: async (label, value) => {
+      const input = await waitFor(() => field(label), `the field "${label}"`);
+      input.focus();
+      input.value = value;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: value }));
+      return true;
+    },
+    value: (label) => field(label)?.value ?? null,
+    waitFor,
+  };
+  post({ kind: 'start' });
+})();

@@ -1,0 +1,262 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMockBackend, ENDPOINT_PATHS, type MockBackend } from '../dev/mock_backend/mock_backend';
+import { BIG_ID_MIDDLE, BIG_ID_NEWEST, FIRST_NEW_ID, seedLectures } from '../dev/mock_backend/mock_seed';
+import { BODY_MARKS, SECRET_BODY, SECRET_TOKEN } from './mock_run';
+import { WebKitHost } from './webkit_host';
+
+// The module in a real WebKit view, as an iOS app shows it: the reference host serves the bundle
+// on its own scheme, answers over the "expertHost" script message handler and calls in with
+// evaluate_javascript; the mock backend is on another origin (127.0.0.1), as in the app. Taps are
+// element.click() from the tests' own script world; gestures are covered in Chromium.
+
+const ORIGIN = 'expertmodule://bundle';
+const KNOWLEDGE = 'com.korrin.expert/knowledge';
+const MYLECTURE = 'com.korrin.expert/mylecture';
+const STARTLECTURE = 'com.korrin.expert/startlecture';
+const FEES = 'com.korrin.expert/appraisalcost';
+const TOP_LECTURE = '明清官窑瓷器断代要点：从胎釉、纹饰到款识的系统鉴定方法全解析';
+/** The other seed lecture whose id a double cannot hold: on page 2 of all lectures, page 1 of its own tab. */
+const MIDDLE_LECTURE = seedLectures().find((row) => row.id === BIG_ID_MIDDLE)!;
+// WebKit sends a header's non-ASCII characters as UTF-8, where Chromium sends Latin-1 and the
+// mock reads it so: the run's token is ASCII (with characters that URL-encoding changes).
+const TOKEN = 'SECRET-tok+en/ios=';
+const BODY = SECRET_BODY.replace(JSON.stringify(SECRET_TOKEN), JSON.stringify(TOKEN));
+/** What only the test's request body carries; none of it may reach a console line. */
+const SECRETS = [TOKEN, encodeURIComponent(TOKEN), 'SECRET-tok', ...BODY_MARKS, '"userId"'];
+
+interface BackendRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let host: WebKitHost;
+let mock: MockBackend;
+let backend: Server;
+let workDir: string;
+const requests: BackendRequest[] = [];
+
+beforeAll(async () => {
+  mock = createMockBackend();
+  backend = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    mock.handle(req, res);
+  });
+  await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
+  // The bundle in a folder of its own, with a file beside it that no request may reach.
+  workDir = mkdtempSync(join(tmpdir(), 'expert-webkit-'));
+  const bundle = join(workDir, 'bundle');
+  mkdirSync(bundle);
+  writeFileSync(join(workDir, 'outside.txt'), 'not part of the bundle');
+  process.env.VITE_BACKEND_BASE_URL = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  try {
+    await build({ logLevel: 'silent', build: { outDir: bundle, emptyOutDir: true } });
+  } finally {
+    delete process.env.VITE_BACKEND_BASE_URL;
+  }
+  host = await WebKitHost.start(bundle);
+}, 120_000);
+
+afterAll(async () => {
+  await host?.stop();
+  backend?.closeAllConnections();
+  await new Promise<void>((done) => (backend ? backend.close(() => done()) : done()));
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+/** Opens a view with the test's request body; resolves once `shown` holds in the page. */
+async function open(route: string | null, shown: string): Promise<number> {
+  mock.reset();
+  const view = await host.open(route, BODY);
+  await host.evaluate(shown);
+  return view;
+}
+
+const waitForText = (text: string) => `return expertTest.waitForText(${JSON.stringify(text)})`;
+const tap = (text: string) => host.evaluate(`return expertTest.tap(${JSON.stringify(text)})`);
+const fill = (label: string, value: string) => host.evaluate(`return expertTest.fill(${JSON.stringify(label)}, ${JSON.stringify(value)})`);
+const fieldsShow = (values: Record<string, string>) =>
+  `return expertTest.waitFor(() => Object.entries(${JSON.stringify(values)}).every(([label, value]) => expertTest.value(label) === value), 'the fields to show their values')`;
+const requestsTo = (path: string, from = 0) => requests.slice(from).filter((request) => request.path === path);
+/** The module's replies to the host's call with this id. */
+const repliesTo = (id: number) => host.events.filter((event) => event.event === 'message' && String(event.text).startsWith(`{"type":"reply","id":${id},`));
+/** The ids of the calls the host sent into the module. */
+const hostCallIds = () =>
+  host.events.flatMap((event) => {
+    const call = event.event === 'sent' ? /^\{"type":"call","id":(\d+),/.exec(String(event.text)) : null;
+    return call ? [Number(call[1])] : [];
+  });
+
+describe('every route in a WebKit view', () => {
+  it.each([
+    { route: null, shows: waitForText('12'), what: 'the knowledge home (no route)', ready: '/knowledge' },
+    { route: '/knowledge', shows: waitForText('12'), what: "yesterday's figures", ready: '/knowledge' },
+    { route: '/mylecture', shows: waitForText(TOP_LECTURE), what: 'the newest lecture', ready: '/mylecture' },
+    { route: '/startlecture', shows: waitForText('开始讲课'), what: 'the form', ready: '/startlecture' },
+    { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }), what: 'the fees in yuan', ready: '/appraisalcost' },
+    { route: '/nosuchpage', shows: waitForText('unknow'), what: 'its one word', ready: '/nosuchpage' },
+  ])('$route shows $what, and says ready', async ({ route, shows, ready }) => {
+    const view = await open(route, shows);
+    expect(JSON.parse((await host.notice(view, 'ready')).argument)).toBe(ready);
+  });
+});
+
+describe('taps and saves', () => {
+  it.each([
+    { tab: '全部讲座', name: TOP_LECTURE, id: String(BIG_ID_NEWEST) },
+    { tab: MIDDLE_LECTURE.isSeries === 1n ? '系列讲座' : '普通讲座', name: MIDDLE_LECTURE.courseName, id: String(BIG_ID_MIDDLE) },
+  ])('a tap on a row in $tab hands the host the lecture id $id exactly', async ({ tab, name, id }) => {
+    const view = await open('/mylecture', waitForText(TOP_LECTURE));
+    await tap(tab);
+    await tap(name);
+    const notice = await host.notice(view, 'selectLeture');
+    expect(notice.argument).toBe(`"${id}"`);
+  });
+
+  it('a lecture save reaches the backend, and the new id above 2^53 reaches the host exactly', async () => {
+    const view = await open('/startlecture', waitForText('开始讲课'));
+    const from = requests.length;
+    await tap('普通讲座');
+    await tap('语音');
+    await fill('填写讲座名称', '瓷器鉴定入门讲座');
+    await fill('填写讲座价格', '19');
+    await tap('开始');
+    const started = await host.notice(view, 'startlecture');
+    expect(started.argument).toBe(String(FIRST_NEW_ID));
+    const [save] = requestsTo(ENDPOINT_PATHS.lecturesave, from).filter((request) => request.method === 'POST');
+    // The request body as the host merged it: its own members, then the payload's.
+    expect(save!.body).toBe(
+      `${BODY.slice(0, -1)},"isSeries":0,"courseName":"瓷器鉴定入门讲座","mediaType":2,"courseCost":1900,"status":2,"articleList":[{"title":"瓷器鉴定入门讲座"}]}`,
+    );
+  });
+
+  it('the fee save posts the fees, shows the reply text through the host and leaves the module', async () => {
+    const view = await open('/appraisalcost', fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }));
+    const from = requests.length;
+    await fill('图片鉴定费', '60');
+    await fill('视频鉴定费', '130');
+    await tap('保存');
+    await host.waitFor((event) => event.event === 'closed' && event.view === view && event.why === 'popmodule', 'the module to leave');
+    expect(host.notices(view, 'showdialog').map((notice) => JSON.parse(notice.argument))).toEqual(['保存成功']);
+    const [save] = requestsTo(ENDPOINT_PATHS.setmyprice, from).filter((request) => request.method === 'POST');
+    expect(save!.body).toBe(`${BODY.slice(0, -1)},"appraisalCost":6000,"videoCost":13000}`);
+    // A new view reads the saved fees back.
+    await host.open('/appraisalcost', BODY);
+    await host.evaluate(fieldsShow({ 图片鉴定费: '60', 视频鉴定费: '130' }));
+  });
+});
+
+describe('the host calls into the module', () => {
+  it.each([
+    { route: '/knowledge', shows: waitForText('12'), channel: KNOWLEDGE, method: 'refreshknowledge', argument: 'null', reply: '"status":"success","result":null', reloads: true },
+    { route: '/mylecture', shows: waitForText(TOP_LECTURE), channel: MYLECTURE, method: 'updatemylectures', argument: 'null', reply: '"status":"success","result":null', reloads: true },
+    { route: '/startlecture', shows: waitForText('开始讲课'), channel: STARTLECTURE, method: 'popknowledge', argument: 'null', reply: '"status":"success","result":null' },
+    { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50' }), channel: FEES, method: 'setimageprice', argument: '"80"', reply: '"status":"success","result":null' },
+    {
+      route: '/appraisalcost',
+      shows: fieldsShow({ 图片鉴定费: '50' }),
+      channel: FEES,
+      method: 'setimageprice',
+      argument: '"八十"',
+      reply: '"status":"error","code":"error","message":"setimageprice argument must hold a 64-bit decimal integer","details":null',
+    },
+  ])('$method on $channel gets one reply: $reply', async ({ route, shows, channel, method, argument, reply, reloads }) => {
+    const view = await open(route, shows);
+    const from = host.events.length;
+    const text = await host.call(channel, method, argument);
+    const id = hostCallIds().at(-1)!;
+    expect(text).toBe(`{"type":"reply","id":${id},${reply}}`);
+    expect(repliesTo(id)).toHaveLength(1);
+    // A reload asks the host for a request body again.
+    if (reloads) await host.waitFor((event) => event.event === 'message' && event.view === view && String(event.text).includes('"method":"getpostdata"'), 'a reload', { from });
+  });
+});
+
+describe('the backend on another origin', () => {
+  it('sees the scheme as the origin, is asked first with a CORS preflight, and gets the body and token', async () => {
+    await open('/knowledge', waitForText('12'));
+    // WebKit keeps a preflight's answer (the mock allows 600 s), so only a run's first request asks.
+    const seen = requestsTo(ENDPOINT_PATHS.knowledgehome);
+    const [preflight, ...rest] = seen;
+    expect(preflight!.method).toBe('OPTIONS');
+    expect(preflight!.headers).toMatchObject({
+      origin: ORIGIN,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type',
+      'sec-fetch-mode': 'cors',
+      'sec-fetch-site': 'cross-site',
+    });
+    // WebKit asks nothing about private networks (Chromium does).
+    expect(preflight!.headers['access-control-request-private-network']).toBeUndefined();
+    const post = rest.filter((request) => request.method === 'POST').at(-1)!;
+    expect(post.headers).toMatchObject({ origin: ORIGIN, authorization: TOKEN, 'content-type': 'application/json; charset=utf-8' });
+    expect(post.body).toBe(BODY);
+  });
+
+  it('gets a non-ASCII token as its UTF-8 bytes (Chromium sends Latin-1)', async () => {
+    const from = requests.length;
+    const view = await host.open('/knowledge', SECRET_BODY);
+    await host.notice(view, 'tokeninvalid');
+    const post = requestsTo(ENDPOINT_PATHS.knowledgehome, from).find((request) => request.method === 'POST')!;
+    expect(Buffer.from(post.headers.authorization!, 'latin1')).toEqual(Buffer.from(SECRET_TOKEN, 'utf8'));
+  });
+});
+
+describe('the bundle scheme', () => {
+  it('serves percent-encoded names decoded, each with its type', async () => {
+    const from = host.events.length;
+    await open('/knowledge', waitForText('12'));
+    await host.evaluate(`return expertTest.waitFor(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0), 'every picture')`);
+    const served = host.events.slice(from).filter((event) => event.event === 'request');
+    expect(served.filter((event) => event.status !== 200)).toEqual([]);
+    const types = new Map(served.map((event) => [String(event.file).replace(/^.*\./, ''), event.type]));
+    expect(Object.fromEntries(types)).toEqual({
+      html: 'text/html; charset=utf-8',
+      js: 'text/javascript; charset=utf-8',
+      css: 'text/css; charset=utf-8',
+      png: 'image/png',
+    });
+    // The pictures' names are Chinese: the page asks for them percent-encoded.
+    expect(served.some((event) => String(event.path).startsWith('/assets/%E5%BC%80%E5%A7%8B%E8%AE%B2%E8%AF%BE-') && event.file !== event.path)).toBe(true);
+  });
+
+  it.each([
+    { path: '/..%2Foutside.txt', status: 403 },
+    { path: '/assets/..%2F..%2Foutside.txt', status: 403 },
+    { path: '/%2E%2E%2Foutside.txt', status: 403 },
+    { path: '/..%5Coutside.txt', status: 403 },
+    { path: '/index.html%00.png', status: 403 },
+    { path: '/%E0%A4%A', status: 403 },
+    { path: '/assets', status: 404 },
+    { path: '/no-such-file.js', status: 404 },
+    { path: '/%69ndex.html', status: 200 },
+  ])('answers $path with $status', async ({ path, status }) => {
+    await open('/startlecture', waitForText('开始讲课'));
+    const from = host.events.length;
+    const outcome = await host.evaluate<string>(`return fetch(${JSON.stringify(ORIGIN + path)}).then((r) => 'status ' + r.status, () => 'failed')`);
+    expect(outcome).toBe(status === 200 ? 'status 200' : 'failed');
+    const served = await host.waitFor((event) => event.event === 'request' && event.path === path, `the request for ${path}`, { from });
+    expect(served.status).toBe(status);
+  });
+});
+
+describe('the whole run', () => {
+  it('logged no token or body member in any console line, and the page policy blocked nothing', () => {
+    const lines = host.consoleLines();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => SECRETS.some((secret) => line.includes(secret)))).toEqual([]);
+    expect(host.events.filter((event) => event.event === 'page')).toEqual([]);
+    expect(host.events.filter((event) => event.event === 'crashed')).toEqual([]);
+    // Every call of the host got exactly one reply, none a second one later.
+    expect(hostCallIds().map((id) => repliesTo(id).length)).toEqual(hostCallIds().map(() => 1));
+  });
+});

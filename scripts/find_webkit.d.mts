@@ -1,0 +1,1 @@
+export declare function missingWebKitPackages(options?: { headless?: boolean }): string[];
