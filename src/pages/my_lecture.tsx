@@ -39,18 +39,20 @@ const _showFooter: LoadFooterConfig = {
   color: '#1D1D1D',
 };
 
-/** The expert's lectures in three tabs. */
-export function MyLecture() {
-  const { width, height } = useScreenMetrics();
-  const [controller] = useState(() => new TabController(CHOICES.length));
-  const w = width / 750;
-  const h = height / 1334;
-  const indicator = new CustomUnderlineTabIndicator({
+/** The short gold bar under the selected tab, for design units of w and h px. */
+const indicator = (w: number, h: number) =>
+  new CustomUnderlineTabIndicator({
     borderSide: new BorderSide(0xffcfa153, 5 * h),
     length: 30 * w,
     insets: new EdgeInsets(0, 0, 56 * w, 11 * h),
     radius: { x: 2 * h, y: 2 * h },
   });
+
+/** The expert's lectures in three tabs. */
+export function MyLecture() {
+  // Built at every change of the screen's size; the tab bar scales its mark from the design units.
+  useScreenMetrics();
+  const [controller] = useState(() => new TabController(CHOICES.length));
   return (
     <div class={isIOS() ? 'ml ml-ios' : 'ml'}>
       <header class="ml-bar">

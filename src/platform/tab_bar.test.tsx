@@ -15,7 +15,7 @@ const frame = () => new Promise((done) => requestAnimationFrame(done));
 
 function mount() {
   const controller = new TabController(3);
-  const { container } = render(<TabBar controller={controller} labels={['a', 'b', 'c']} idPrefix="t" indicator={indicator} />);
+  const { container } = render(<TabBar controller={controller} labels={['a', 'b', 'c']} idPrefix="t" indicator={() => indicator} />);
   const row = container.querySelector('[role="tablist"]') as HTMLElement;
   const tabs = [...row.querySelectorAll<HTMLElement>('[role="tab"]')];
   return { controller, row, tabs, slide: row.querySelector('.tab-bar-slide') as HTMLElement };

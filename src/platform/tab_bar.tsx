@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { boxStyleAt, boxStyleInArea } from './box_style';
-import { lerp, type Decoration } from './painting';
+import { boxStyleAt, boxStyleInArea, type DesignDecoration } from './box_style';
+import { lerp } from './painting';
+import { screenMetrics } from './screen_metrics';
 import type { TabController } from './tab_controller';
 
 export interface TabBarProps {
@@ -9,8 +10,8 @@ export interface TabBarProps {
   labels: readonly string[];
   /** Prefix of the tab and panel ids; the pager uses the same one. */
   idPrefix: string;
-  /** Paints the selected tab's mark, as a box. */
-  indicator: Decoration;
+  /** Paints the selected tab's mark, as a box, for the screen's design units. */
+  indicator: DesignDecoration;
   labelPadding?: CSSProperties;
   selectedStyle?: CSSProperties;
   unselectedStyle?: CSSProperties;
@@ -30,7 +31,6 @@ export function TabBar({ controller, labels, idPrefix, indicator, labelPadding, 
   const placeRef = useRef<() => void>(() => {});
   const scrolledTo = useRef(0);
   const selected = controller.index;
-  const painter = indicator.createBoxPainter();
 
   placeRef.current = () => {
     const element = row.current;
@@ -54,7 +54,8 @@ export function TabBar({ controller, labels, idPrefix, indicator, labelPadding, 
       right: lerp(from.right, to.right, t) - origin.left,
       bottom: lerp(from.bottom, to.bottom, t) - origin.top,
     };
-    Object.assign(mark.style, boxStyleAt(painter, area, 'ltr'));
+    const { width, height } = screenMetrics().metrics;
+    Object.assign(mark.style, boxStyleAt(indicator(width / 750, height / 1334).createBoxPainter(), area, 'ltr'));
   };
 
   useLayoutEffect(() => {
@@ -112,7 +113,7 @@ export function TabBar({ controller, labels, idPrefix, indicator, labelPadding, 
             onClick={() => controller.select(i)}
           >
             {label}
-            {i === selected && <span class="tab-bar-mark" aria-hidden="true" style={boxStyleInArea(painter, 'ltr')} />}
+            {i === selected && <span class="tab-bar-mark" aria-hidden="true" style={boxStyleInArea(indicator, 'ltr')} />}
           </button>
         ))}
         <span class="tab-bar-mark tab-bar-slide" ref={slide} aria-hidden="true" />
