@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { mockBackendPlugin } from './dev/mock_backend/vite_plugin.ts';
 import { leanPreload } from './scripts/lean_preload.ts';
+import { routeShells } from './scripts/route_shells.ts';
 import { routeChunks } from './scripts/route_chunks.ts';
 import { checkSetting, contentSecurityPolicy, simulatorContentSecurityPolicy } from './scripts/settings.ts';
 
@@ -39,10 +41,11 @@ export default defineConfig(({ command, mode }) => {
     html: { cspNonce: styleNonce },
     // The mock backend only hooks the dev and preview servers; nothing of it reaches the bundle.
     plugins: [
-      leanPreload(),
+      leanPreload({ routes: resolve('src/routes.tsx') }),
       routeChunks({ entry: 'src/main.tsx', routes: 'src/routes.tsx' }),
       preact(),
       cspPlugin(backendBase, command === 'serve', styleNonce),
+      routeShells({ routes: 'src/routes.tsx' }),
       mockBackendPlugin(),
     ],
     define: {

@@ -45,6 +45,7 @@ describe('the first load', () => {
     let release = () => {};
     const held = new Promise<void>((done) => (release = done));
     const opened = await openRoute(browser, server, spec.route, {
+      waitUntil: 'commit',
       // The screen's code arrives only once the test lets it.
       beforeGoto: (page) => page.route(spec.chunk, async (route) => (await held, route.continue())),
     });
@@ -52,7 +53,10 @@ describe('the first load', () => {
       await expect.poll(() => server.requestsTo(spec.path).length, { timeout: 10_000 }).toBe(1);
       const call = await opened.waitForCall('getpostdata');
       expect(call).toMatchObject({ channel: spec.channel, argument: spec.argument });
-      expect(await opened.page.locator('#app').textContent()).toBe('');
+      // Only the first state the page itself draws: the screen's code is not in yet.
+      expect(await opened.page.locator('#app').getAttribute('inert')).toBe('');
+      expect(await opened.page.locator('#app .activity').count()).toBe(1);
+      expect(await opened.page.getByText(spec.shown, { exact: true }).count()).toBe(0);
       release();
       await opened.page.getByText(spec.shown, { exact: true }).first().waitFor();
       // Taken, not asked for again.

@@ -64,6 +64,8 @@ export interface OpenOptions {
   bypassCSP?: boolean;
   /** Runs on the new page before it navigates (to hold back a file, say). */
   beforeGoto?: (page: Page) => Promise<unknown>;
+  /** How far the navigation must get before openRoute returns; the page's load by default. */
+  waitUntil?: 'commit' | 'domcontentloaded' | 'load';
 }
 
 /** Opens the bundle on a route, on a phone-sized touch viewport with the fake host. */
@@ -101,7 +103,15 @@ export async function openRoute(browser: Browser, server: BundleServer, route: s
   }
   await options.beforeGoto?.(page);
   const query = route === null ? '' : `?route=${encodeURIComponent(route)}`;
-  await page.goto(`${server.url}/index.html${query}`);
+  await page.goto(`${server.url}/index.html${query}`, { waitUntil: options.waitUntil ?? 'load' });
+  // The page draws a screen's first state before the module runs; on a full load, wait until the
+  // app has it, so that taps and host calls reach the screen.
+  if ((options.waitUntil ?? 'load') === 'load') {
+    await page.waitForFunction(() => {
+      const app = document.getElementById('app');
+      return app !== null && app.childElementCount > 0 && !app.hasAttribute('inert');
+    });
+  }
   const calls = () => page.evaluate(() => (window as unknown as { __host: { calls: HostCall[] } }).__host.calls);
   return {
     context,

@@ -73,11 +73,15 @@ afterAll(async () => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
-/** Opens a view with the test's request body; resolves once `shown` holds in the page. */
+/**
+ * Opens a view with the test's request body; resolves once `shown` holds in the page and the
+ * module says it is ready (the page draws a screen's first state before the module runs).
+ */
 async function open(route: string | null, shown: string): Promise<number> {
   mock.reset();
   const view = await host.open(route, BODY);
   await host.evaluate(shown);
+  await host.notice(view, 'ready');
   return view;
 }
 
@@ -107,6 +111,25 @@ describe('every route in a WebKit view', () => {
   ])('$route shows $what, and says ready', async ({ route, shows, ready }) => {
     const view = await open(route, shows);
     expect(JSON.parse((await host.notice(view, 'ready')).argument)).toBe(ready);
+  });
+});
+
+describe('the first frame from the page itself', () => {
+  it.each([
+    { route: '/knowledge', shows: waitForText('12') },
+    { route: '/mylecture', shows: waitForText(TOP_LECTURE) },
+    { route: '/startlecture', shows: waitForText('开始讲课') },
+    { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
+  ])('$route: the page draws the first state and the app takes those very elements over, in place', async ({ route, shows }) => {
+    await open(route, shows);
+    const shell = await host.evaluate<{ drawn: number; kept: boolean | null; moved: number | null }>('return expertTest.shell()');
+    expect(shell.drawn).toBeGreaterThan(3);
+    expect(shell).toMatchObject({ kept: true, moved: 0 });
+  });
+
+  it('draws nothing for a route outside the table', async () => {
+    await open('/nosuchpage', waitForText('unknow'));
+    expect(await host.evaluate('return expertTest.shell()')).toMatchObject({ drawn: 0, kept: null });
   });
 });
 

@@ -41,7 +41,8 @@ export function firstRouteName(hostRoute: string, initRoute: string | undefined)
 
 function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string, RouteBuilder> }) {
   const builder = routes.get(name);
-  const [screen, setScreen] = useState<ComponentType | null>(null);
+  // A screen whose code is already in (the start-up waits for it) renders in the first pass.
+  const [screen, setScreen] = useState<ComponentType | null>(() => builder?.loaded ?? null);
   // Before the first paint, so the screen's code is on its way at once.
   useLayoutEffect(() => {
     const observer = new MyObserver();
@@ -51,6 +52,7 @@ function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string,
       return;
     }
     observer.didPush(name);
+    if (builder.loaded) return;
     let live = true;
     builder().then((component) => {
       if (live) setScreen(() => component);

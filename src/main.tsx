@@ -15,8 +15,26 @@ debugPrint(route);
 const initRoute = route === '/' ? '/knowledge' : undefined;
 const first = firstRouteName(route, initRoute);
 // The first screen's data is asked for before anything else, so the host and then the backend
-// answer while the rest starts and the screen's code and styles load.
+// answer while the rest starts and the screen's code loads.
 beginFirstLoad(first);
-void my_routes.get(first)?.();
+const screen = my_routes.get(first)?.();
 screenMetrics();
-render(<MyApp initRoute={initRoute} hostRoute={route} />, document.getElementById('app')!);
+
+/**
+ * The page may already show the route's first state, drawn from the HTML before any script ran.
+ * The app renders once the screen's code is in: its first render is that same state, so it takes
+ * the shell's elements over as they are, and the shell's fields take input from then on.
+ */
+function start(): void {
+  const app = document.getElementById('app')!;
+  render(<MyApp initRoute={initRoute} hostRoute={route} />, app);
+  app.removeAttribute('inert');
+}
+
+// The script may run while the page is still being parsed (it loads async, so the first request
+// goes out as early as it can): the app renders once both the page and the screen's code are in.
+const parsed = new Promise<void>((done) => {
+  if (document.readyState !== 'loading') done();
+  else document.addEventListener('DOMContentLoaded', () => done(), { once: true });
+});
+void Promise.all([parsed, screen?.catch(() => undefined)]).then(start);

@@ -52,7 +52,34 @@
       poll();
     });
 
+  // The page's first state, drawn from its HTML (#app inert), and what the app made of it when it
+  // took over (inert gone): the same elements in the same layout boxes, or not.
+  const shell = { drawn: 0, kept: null, moved: null };
+  const layoutBox = (element) => {
+    if (!(element instanceof HTMLElement)) return '';
+    let [left, top] = [0, 0];
+    for (let at = element; at; at = at.offsetParent) [left, top] = [left + at.offsetLeft, top + at.offsetTop];
+    return `${left},${top},${element.offsetWidth},${element.offsetHeight}`;
+  };
+  const drawn = new Map();
+  new MutationObserver(() => {
+    const app = document.getElementById('app');
+    if (!app) return;
+    if (app.hasAttribute('inert') && drawn.size === 0) {
+      for (const element of app.querySelectorAll('*')) drawn.set(element, null);
+      shell.drawn = drawn.size;
+      requestAnimationFrame(() => {
+        for (const element of drawn.keys()) drawn.set(element, layoutBox(element));
+      });
+    } else if (!app.hasAttribute('inert') && drawn.size > 0 && shell.kept === null) {
+      const now = [...app.querySelectorAll('*')];
+      shell.kept = now.length === drawn.size && now.every((element) => drawn.has(element));
+      shell.moved = now.filter((element) => drawn.get(element) !== null && drawn.get(element) !== layoutBox(element)).length;
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
+
   globalThis.expertTest = {
+    shell: () => ({ ...shell }),
     text: () => document.body.innerText,
     waitForText: (text) => waitFor(() => find(text), `"${text}"`).then(() => true),
     /** Taps the button (or tab) that shows `text`, once it is shown. */

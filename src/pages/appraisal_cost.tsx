@@ -12,6 +12,7 @@ import { useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
 import { TextField } from '../platform/text_field';
 import { AppraisalPriceProvider } from '../providers/appraisal_price_provider';
+import './appraisal_cost.css';
 
 type FeeKey = 'appraisalCost' | 'videoCost';
 

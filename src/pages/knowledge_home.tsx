@@ -14,6 +14,7 @@ import { useProvider } from '../platform/provider_scope';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { KnowledgeHomeProvider } from '../providers/knowledge_home_provider';
 import { refreshHeader, UIUtil } from './ui_util';
+import './knowledge_home.css';
 
 /** The manual entries, bound in this order to the holder's manual addresses. */
 const MANUAL: readonly [title: string, subtitle: string, picture: string][] = [

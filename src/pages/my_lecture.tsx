@@ -21,6 +21,7 @@ import { TabBar } from '../platform/tab_bar';
 import { TabController } from '../platform/tab_controller';
 import { CustomUnderlineTabIndicator } from './custom_tabbar_indecator';
 import { UIUtil, refreshHeader } from './ui_util';
+import './my_lecture.css';
 
 const CHOICES = ['全部讲座', '系列讲座', '普通讲座'];
 /** The tab's `isSeries`, by tab position. */

@@ -11,6 +11,7 @@ import { useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
 import { TextField } from '../platform/text_field';
 import { StartLectureProvider } from '../providers/start_lecture_provider';
+import './start_lecture.css';
 
 interface Choice {
   title: string;

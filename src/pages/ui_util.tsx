@@ -1,6 +1,7 @@
 import emptyPicture from '../assets/images/矩形 19 拷贝 2.png';
 import { ActivityIndicator } from '../platform/activity_indicator';
 import type { RefreshHeaderConfig } from '../platform/pull_to_refresh_types';
+import './ui_util.css';
 
 function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value);

@@ -1,3 +1,4 @@
+import './activity_indicator.css';
 
 const SPOKES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 

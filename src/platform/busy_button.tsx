@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ActivityIndicator } from './activity_indicator';
+import './busy_button.css';
 
 export interface BusyButtonProps {
   class: string;

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterFirstData } from './deferred_start';
 import type { PagerMotion } from './pager_motion';
 import type { TabController } from './tab_controller';
+import './page_view.css';
 
 export interface PageViewProps {
   controller: TabController;

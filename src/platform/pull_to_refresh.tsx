@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { afterFirstData } from './deferred_start';
 import type { PullGesture, PullTarget } from './pull_gesture';
 import type { LoadPhase, PullToRefreshProps, RefreshPhase } from './pull_to_refresh_types';
+import './pull_to_refresh.css';
 
 type Icon = 'down' | 'up' | null;
 

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useCupertinoLabels } from './cupertino_labels';
 import { isIOS } from './is_ios';
 import type { SelectionToolbarProps, ToolbarAction } from './selection_toolbar';
+import './selection_menu.css';
 
 interface MenuState {
   anchor: { left: number; top: number; width: number };

@@ -4,6 +4,7 @@ import { boxStyleAt, boxStyleInArea, type DesignDecoration } from './box_style';
 import { lerp } from './painting';
 import { screenMetrics } from './screen_metrics';
 import type { TabController } from './tab_controller';
+import './tab_bar.css';
 
 export interface TabBarProps {
   controller: TabController;
