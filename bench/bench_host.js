@@ -62,7 +62,16 @@ function installBenchHost(config, dataShown) {
       requestAnimationFrame(() => (marks.firstContent = performance.now()));
     }
     const shown = marks.dataShown === null && dataShown();
-    if (shown) {
+    if (shown && config.timing === 'frame') {
+      // Data that the page's HTML already drew (a form needs no load) counts once the app has
+      // taken it over: the end of the next frame, as for the appended rows.
+      marks.dataShown = -1;
+      requestAnimationFrame(() => (marks.dataFrame = performance.now()));
+      atNextFrame((at) => {
+        marks.dataShown = at;
+        notify('dataShown');
+      });
+    } else if (shown) {
       // Timed when the browser paints it: set before the frame that renders it.
       marks.dataShown = -1;
       shown.setAttribute('elementtiming', 'bench-data');
@@ -77,6 +86,7 @@ function installBenchHost(config, dataShown) {
       notify('dataShown');
     }
   }).observe({ type: 'element', buffered: true });
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  // The app taking over the page's first state clears the inert attribute.
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['inert'] });
   document.addEventListener('DOMContentLoaded', () => check(null));
 }

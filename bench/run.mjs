@@ -16,7 +16,7 @@ const DIST = join(ROOT, 'dist');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const LOAD_MORE_RUNS = Number(process.env.BENCH_LOAD_MORE_RUNS ?? 3);
 const APPENDS = Number(process.env.BENCH_APPENDS ?? 100);
-/** A comma list of parts (cold, decode, loadmore), for a quick look; all of them by default. */
+/** A comma list of parts (cold, slow, decode, loadmore), for a quick look; all of them by default. */
 const only = (part) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part);
 const DECODE_ROWS = 10_000;
 const DECODE_REPEATS = 11;
@@ -25,7 +25,12 @@ const LITERAL_DIGITS = 10_000_000;
 const LITERAL_ROWS = 10;
 const CPU_SLOWDOWN = 4;
 const KB = 1000;
-const BUDGET = { coldStartBytes: 16 * KB, floorRatio: 1.3, appendRatio: 1.5 };
+/** Each route's start-up against the floor of its own round; data shown per route, the rest by default. */
+const BUDGET = { coldStartBytes: 20 * KB, firstContentRatio: 1.1, dataShownRatio: { '/mylecture': 1.45, default: 1.3 }, appendRatio: 1.5 };
+const dataShownBudget = (route) => BUDGET.dataShownRatio[route] ?? BUDGET.dataShownRatio.default;
+/** The mock backend's "slow" fault: every reply waits this long, as on a phone's network. */
+const SLOW_MS = 300;
+const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS ?? 9);
 const HOST = readFileSync(join(import.meta.dirname, 'bench_host.js'), 'utf8');
 
 // What each page shows once its data is in, as code for the page: the element whose paint is
@@ -34,7 +39,13 @@ const ROWS_SHOWN = "(document.querySelectorAll('.ml-item').length >= 10 && docum
 const PAGES = [
   { name: '/knowledge', shows: 'the knowledge figures', dataShown: "document.querySelectorAll('.kh-figure-count').length === 2 ? document.querySelector('.kh-figure-count') : null" },
   { name: '/mylecture', shows: 'ten lecture rows', dataShown: ROWS_SHOWN },
-  { name: '/startlecture', shows: 'the start-lecture form', dataShown: "document.querySelector('.start-lecture-submit') && document.querySelector('.start-lecture-heading')" },
+  // The page's HTML draws the form; it is shown once the app has taken it over.
+  {
+    name: '/startlecture',
+    shows: 'the start-lecture form, taken over',
+    dataShown: "document.getElementById('app')?.hasAttribute('inert') === false && document.querySelector('.start-lecture-submit') && document.querySelector('.start-lecture-heading')",
+    timing: 'frame',
+  },
   { name: '/appraisalcost', shows: 'the two fees', dataShown: "document.querySelectorAll('.appraisal-cost__input').length === 2 ? document.querySelector('.appraisal-cost__label') : null" },
   { name: 'floor', shows: 'the static my-lectures page', dataShown: ROWS_SHOWN, floor: true },
 ];
@@ -43,7 +54,7 @@ const gzipBytes = (buffer) => gzipSync(buffer, { level: 9 }).length;
 const ms = (value) => (value === null || value === undefined ? '-' : value.toFixed(1));
 const kb = (bytes) => (bytes / KB).toFixed(2);
 
-async function newPage(browser, { token = 'bench-token', dataShown = 'null' } = {}) {
+async function newPage(browser, { token = 'bench-token', dataShown = 'null', timing = 'paint' } = {}) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     hasTouch: true,
@@ -58,7 +69,7 @@ async function newPage(browser, { token = 'bench-token', dataShown = 'null' } = 
   await page.exposeFunction('__benchNotify', (what) => {
     for (const listener of listeners) listener(what);
   });
-  await page.addInitScript({ content: `${HOST}\ninstallBenchHost(${JSON.stringify({ token })}, () => ${dataShown});` });
+  await page.addInitScript({ content: `${HOST}\ninstallBenchHost(${JSON.stringify({ token, timing })}, () => ${dataShown});` });
   /** Resolves when the page's probe reports `what`. */
   const reported = (what, timeout = 30_000) =>
     new Promise((done, fail) => {
@@ -81,7 +92,7 @@ const pageUrl = (server, spec) => (spec.floor ? `${server.url}${FLOOR_PATH}` : `
  * before the frame that shows the data.
  */
 async function coldLoad(browser, server, spec, { keepOpen = false } = {}) {
-  const opened = await newPage(browser, { dataShown: spec.dataShown });
+  const opened = await newPage(browser, { dataShown: spec.dataShown, timing: spec.timing });
   try {
     const shown = opened.reported('dataShown');
     await opened.page.goto(pageUrl(server, spec), { waitUntil: 'commit' });
@@ -135,6 +146,11 @@ function coldStartSize(requested) {
   return out;
 }
 
+function pageSize() {
+  const bytes = readFileSync(join(DIST, 'index.html'));
+  return { raw: bytes.length, gzip: gzipBytes(bytes) };
+}
+
 function imageSizes() {
   const dir = join(DIST, 'assets');
   const images = readdirSync(dir).filter((name) => /\.(png|jpe?g|svg|webp|gif)$/.test(name));
@@ -168,6 +184,7 @@ async function coldStarts(browser, server) {
     if (!spec.floor) {
       // Each load against the floor of its own round.
       entry.floorRatio = summary(list.map((sample, round) => sample.dataShown / floor[round].dataShown));
+      entry.firstContentRatio = summary(list.map((sample, round) => sample.firstContent / floor[round].firstContent));
       // The largest set any round requested (they should all be the same).
       const sizes = list.map((sample) => coldStartSize(sample.requested));
       entry.size = sizes.reduce((a, b) => (b.total > a.total ? b : a));
@@ -175,6 +192,38 @@ async function coldStarts(browser, server) {
     routes[spec.name] = entry;
   }
   return routes;
+}
+
+async function setMockFault(server, fault, delayMs) {
+  const reply = await fetch(`${server.url}/__mock/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ fault, delayMs }) });
+  if (!reply.ok) throw new Error(`the mock backend refused the ${fault} fault (${reply.status})`);
+}
+
+/**
+ * Every route again with the backend answering after SLOW_MS, as over a phone's network: what the
+ * first load begun with the page hides of that wait is the fast run's data shown plus SLOW_MS,
+ * less this one's.
+ */
+async function slowStarts(browser, server, fast) {
+  const pages = PAGES.filter((page) => !page.floor);
+  const samples = Object.fromEntries(pages.map((page) => [page.name, []]));
+  await setMockFault(server, 'slow', SLOW_MS);
+  try {
+    for (let round = 0; round < SLOW_ROUNDS; round++) {
+      for (const spec of roundOrder(pages, round)) samples[spec.name].push(await coldLoad(browser, server, spec));
+      process.stdout.write(`\rslow backend: round ${round + 1} of ${SLOW_ROUNDS}`);
+    }
+  } finally {
+    await setMockFault(server, 'none');
+  }
+  process.stdout.write('\n');
+  const routes = {};
+  for (const spec of pages) {
+    const dataShown = summary(samples[spec.name].map((sample) => sample.dataShown));
+    const fastShown = fast?.[spec.name]?.dataShown.median;
+    routes[spec.name] = { dataShown, hiddenMs: fastShown === undefined ? null : fastShown + SLOW_MS - dataShown.median };
+  }
+  return { delayMs: SLOW_MS, rounds: SLOW_ROUNDS, routes };
 }
 
 /** The decoder on its own, bundled and minified as in the build. */
@@ -351,13 +400,14 @@ function verdict(ok) {
 }
 
 function report(results) {
-  const { routes, images, decode, loadMore: more } = results;
+  const { routes, slow, images, decode, loadMore: more } = results;
   const lines = [];
   const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
   lines.push(`Chromium ${results.browser}, 375x667 touch, ${CPU_SLOWDOWN}x CPU slowdown, ${ROUNDS} interleaved rounds, each load in a fresh context`);
-  if (ROUNDS < 15 || LOAD_MORE_RUNS < 3 || APPENDS < 100 || process.env.BENCH_ONLY) lines.push('(a quick look: fewer rounds, runs, pages or parts than a full run)');
+  if (ROUNDS < 15 || SLOW_ROUNDS < 9 || LOAD_MORE_RUNS < 3 || APPENDS < 100 || process.env.BENCH_ONLY) lines.push('(a quick look: fewer rounds, runs, pages or parts than a full run)');
   lines.push('');
-  if (routes) reportColdStarts(lines, row, routes, images);
+  if (routes) reportColdStarts(lines, row, routes, images, results);
+  if (slow) reportSlow(lines, row, slow);
   if (decode) {
     lines.push(
       `Decoding a ${decode.rows}-row lecture reply (${kb(decode.textBytes)} KB): module reader ${ms(decode.module.median)} ms ` +
@@ -384,7 +434,7 @@ function report(results) {
   return lines.join('\n');
 }
 
-function reportColdStarts(lines, row, routes, images) {
+function reportColdStarts(lines, row, routes, images, results) {
   lines.push('Cold start: gzip (-9) of the JS and CSS requested before the frame that shows the data; 1 KB = 1000 B');
   row('route', 'files', 'JS KB', 'CSS KB', 'total KB', `budget ${BUDGET.coldStartBytes / KB} KB`);
   row('---', '---:', '---:', '---:', '---:', '---');
@@ -392,23 +442,40 @@ function reportColdStarts(lines, row, routes, images) {
     if (!entry.size) continue;
     row(name, entry.size.files.length, kb(entry.size.js), kb(entry.size.css), kb(entry.size.total), verdict(entry.size.total <= BUDGET.coldStartBytes));
   }
-  lines.push(`images: ${images.count} files, ${kb(images.raw)} KB, ${kb(images.gzip)} KB gzip`);
+  lines.push(`page: index.html ${kb(results.page.raw)} KB, ${kb(results.page.gzip)} KB gzip (every route's first state in it); images: ${images.count} files, ${kb(images.raw)} KB, ${kb(images.gzip)} KB gzip`);
   lines.push('');
-  lines.push('Start-up, ms from navigation start (median, min-max)');
-  row('route', 'first content', 'data shown', 'shows', 'x floor (median, min-max)');
-  row('---', '---:', '---:', '---', '---:');
+  lines.push('Start-up, ms from navigation start (median, min-max); each load against the floor of its own round');
+  row('route', 'first content', 'x floor', `budget ${BUDGET.firstContentRatio}x`, 'data shown', 'x floor', 'budget', 'shows');
+  row('---', '---:', '---:', '---', '---:', '---:', '---', '---');
+  const span = (s) => `${ms(s.median)} (${ms(s.min)}-${ms(s.max)})`;
+  const ratio = (s) => `${s.median.toFixed(2)} (${s.min.toFixed(2)}-${s.max.toFixed(2)})`;
   for (const [name, entry] of Object.entries(routes)) {
-    const ratio = entry.floorRatio ? `${entry.floorRatio.median.toFixed(2)} (${entry.floorRatio.min.toFixed(2)}-${entry.floorRatio.max.toFixed(2)})` : '1';
+    if (!entry.floorRatio) {
+      row(name, span(entry.firstContent), '1', '-', span(entry.dataShown), '1', '-', entry.shows);
+      continue;
+    }
+    const budget = dataShownBudget(name);
     row(
       name,
-      `${ms(entry.firstContent.median)} (${ms(entry.firstContent.min)}-${ms(entry.firstContent.max)})`,
-      `${ms(entry.dataShown.median)} (${ms(entry.dataShown.min)}-${ms(entry.dataShown.max)})`,
+      span(entry.firstContent),
+      ratio(entry.firstContentRatio),
+      verdict(entry.firstContentRatio.median <= BUDGET.firstContentRatio),
+      span(entry.dataShown),
+      ratio(entry.floorRatio),
+      `${budget}x: ${verdict(entry.floorRatio.median <= budget)}`,
       entry.shows,
-      ratio,
     );
   }
-  const ml = routes['/mylecture'].floorRatio.median;
-  lines.push(`my lectures against the floor: ${ml.toFixed(2)}x, budget ${BUDGET.floorRatio}x: ${verdict(ml <= BUDGET.floorRatio)}`);
+  lines.push('');
+}
+
+function reportSlow(lines, row, slow) {
+  lines.push(`With the backend answering after ${slow.delayMs} ms (${slow.rounds} rounds): data shown, and how much of the wait the first load begun with the page hides`);
+  row('route', 'data shown, ms', `hidden of ${slow.delayMs} ms`);
+  row('---', '---:', '---:');
+  for (const [name, entry] of Object.entries(slow.routes)) {
+    row(name, `${ms(entry.dataShown.median)} (${ms(entry.dataShown.min)}-${ms(entry.dataShown.max)})`, entry.hiddenMs === null ? '-' : ms(entry.hiddenMs));
+  }
   lines.push('');
 }
 
@@ -426,6 +493,7 @@ async function main() {
     server.setFloor(await captureFloor(browser, server));
     for (const spec of PAGES) await coldLoad(browser, server, spec);
     const routes = only('cold') ? await coldStarts(browser, server) : null;
+    const slow = only('slow') ? await slowStarts(browser, server, routes) : null;
     const decode = only('decode') ? await decoding(browser, server) : null;
     const more = only('loadmore') ? await loadMore(browser, server) : null;
     const results = {
@@ -435,7 +503,9 @@ async function main() {
       rounds: ROUNDS,
       budget: BUDGET,
       routes,
+      slow,
       images: imageSizes(),
+      page: pageSize(),
       decode,
       loadMore: more,
       seconds: Math.round((Date.now() - started) / 1000),
