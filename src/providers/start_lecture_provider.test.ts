@@ -15,6 +15,7 @@ interface SentCall {
   raw: string;
 }
 let calls: SentCall[];
+let replies: JsonObject[];
 /** null: no answer for now; `answerLate` then sends the one it would have sent. */
 let answer: (call: SentCall) => JsonObject | null;
 let answerLate: (reply: JsonObject) => void;
@@ -27,13 +28,14 @@ function rawArgument(call: SentCall): string {
 
 beforeEach(() => {
   calls = [];
+  replies = [];
   logs = [];
   answerLate = () => {};
   answer = (call) => ({ status: 'success', result: call.method === 'getpostdata' ? BODY : null });
   (window as unknown as { expertHost: unknown }).expertHost = {
     postMessage(text: string) {
       const message = decodeJsonObject(text);
-      if (message.type !== 'call') return;
+      if (message.type !== 'call') return void replies.push(message);
       const call = { method: message.method as string, argument: message.argument!, raw: text };
       calls.push(call);
       const send = (reply: JsonObject) => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, ...reply }));
@@ -81,7 +83,9 @@ describe('StartLectureProvider state', () => {
     const holder = new StartLectureProvider();
     expect({ ...holder.model }).toEqual({ isSeries: -1n, mediaType: -1n, courseName: '', courseCost: -1n });
     expect(holder.submitButtonCheck).toBe(false);
-    expect(bridgeTransport().hasHandler(CHANNEL)).toBe(true);
+    // Its channel answers the host: an unopened one would answer notImplemented.
+    bridgeTransport().receive(encodeJson({ type: 'call', id: 900, channel: CHANNEL, method: 'popknowledge', argument: null }));
+    await vi.waitFor(() => expect(replies.find((reply) => reply.id === 900n)).toMatchObject({ status: 'success', result: null }));
   });
 
   it.each([
