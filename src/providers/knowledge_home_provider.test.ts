@@ -295,8 +295,8 @@ describe('requests to the host', () => {
   ])('openManul with %s opens nothing and logs no value', async (_name, text) => {
     body = text;
     const { holder } = holderWithCount();
+    // The host call would have gone out before openManul completed.
     await holder.openManul('https://m/expertapph5/#/book?id=1');
-    await new Promise((done) => setTimeout(done, 10));
     expect(sent('openmanual')).toEqual([]);
     expect(logs.some((line) => line.startsWith('openManul failed'))).toBe(true);
   });

@@ -182,9 +182,10 @@ describe('MyLectureProvider fetches', () => {
     const holder = new MyLectureProvider();
     await (await started(holder, () => holder.refreshMyLecture(1)))(page(50, 1, 10));
     expect(holder.getCurrentPageIndex(-1)).toBeUndefined();
+    const asked = calls.length;
+    // A fetch would set the tab's page index and ask the host at once.
     holder.loadMoreMyLecture(-1);
-    await new Promise((done) => setTimeout(done, 5));
-    expect(requests).toHaveLength(1);
+    expect([holder.pageIndexMap.has('all'), calls.length]).toEqual([false, asked]);
   });
 
   it('reports an invalid token and stores nothing', async () => {
