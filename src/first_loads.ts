@@ -1,6 +1,6 @@
 import { MethodChannelName } from './config/method_channel_name';
 import type { JsonObject } from './platform/json';
-import { beginPostData } from './providers/base_provider';
+import { beginPostData } from './providers/post_data';
 import { beginRequest, ServiceMethod, type EndpointKey } from './service/service_method';
 
 interface FirstLoad {
@@ -27,7 +27,7 @@ export function beginFirstLoad(route: string): void {
   const load = FIRST_LOADS.get(route);
   if (!load) return;
   void beginPostData(load.channel, load.msg)?.then((body) => {
-    // A failed host call ('') or no body makes no request, as in the holders.
-    if (body) beginRequest(ServiceMethod.address(load.endpoint), body);
+    // No body makes no request, as in the holders.
+    if (body.ok) beginRequest(ServiceMethod.address(load.endpoint), body.body);
   });
 }

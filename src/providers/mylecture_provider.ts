@@ -2,9 +2,8 @@ import { MethodChannelName } from '../config/method_channel_name';
 import { MyLectureModel, type Result } from '../model/mylecture_model';
 import { debugPrint } from '../platform/debug';
 import { hostFailureText } from '../platform/host_failure';
-import { isJsonObject, jsonTypeName, type JsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
-import { ServiceMethod } from '../service/service_method';
 import { BaseProvider } from './base_provider';
 
 export type TabKey = 'all' | 'normal' | 'series';
@@ -48,14 +47,7 @@ export class MyLectureProvider extends BaseProvider {
     this.pageIndexMap.set(key, pgNo);
     let taken = false;
     try {
-      const model = await withLoadTimeout(async (signal) => {
-        const body = await this.getPostData({ msg, signal });
-        // Given up while the host was asked: nothing more of this load is done.
-        signal.throwIfAborted();
-        const reply = await ServiceMethod.request(ServiceMethod.address('mylecture'), body, { signal });
-        if (!isJsonObject(reply)) throw new TypeError(`mylecture reply must be an object, got ${jsonTypeName(reply)}`);
-        return MyLectureModel.fromJson(reply);
-      });
+      const model = await withLoadTimeout(async (signal) => MyLectureModel.fromJson(await this.postForReply({ msg, endpoint: 'mylecture' }, { signal })));
       if ((this.#generation.get(key) ?? 0) === generation) taken = this.#store(key, model, isLoadMore);
       else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
     } catch (error) {
