@@ -2,6 +2,7 @@ import { MethodChannelName } from '../config/method_channel_name';
 import { AppraisalCostPriceModel } from '../model/appraisal_cost_price_model';
 import { decodeJsonObject, isInt64, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
+import { myPriceLoad } from './holder_load';
 import { BaseProvider } from './base_provider';
 
 function textArgument(method: string, argument: JsonValue): string {
@@ -28,7 +29,7 @@ export class AppraisalPriceProvider extends BaseProvider {
 
   /** Fetches the fees and replaces the record without notifying; a failure keeps the record. */
   async getPrice(): Promise<AppraisalCostPriceModel> {
-    const model = await withLoadTimeout(async (signal) => AppraisalCostPriceModel.fromJson(await this.postForReply({ endpoint: 'getmyprice' }, { signal })));
+    const model = await withLoadTimeout(async (signal) => AppraisalCostPriceModel.fromJson(await this.postForReply(myPriceLoad, { signal })));
     this.model = model;
     return model;
   }

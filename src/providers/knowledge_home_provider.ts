@@ -6,6 +6,7 @@ import { debugPrint } from '../platform/debug';
 import { hostFailureText } from '../platform/host_failure';
 import { decodeJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
+import { knowledgeHomeLoad } from './holder_load';
 import { BaseProvider } from './base_provider';
 
 /** The four expert-manual pages, in the order the screen shows them. */
@@ -82,7 +83,7 @@ export class KnowledgeHomeProvider extends BaseProvider {
   async getKnowledgeHome(): Promise<KnowledgeHomeModel> {
     this.loading = true;
     try {
-      const model = await withLoadTimeout(async (signal) => KnowledgeHomeModel.fromJson(await this.postForReply({ endpoint: 'knowledgehome' }, { signal })));
+      const model = await withLoadTimeout(async (signal) => KnowledgeHomeModel.fromJson(await this.postForReply(knowledgeHomeLoad, { signal })));
       this.model = withManualAddresses(model);
     } catch (error) {
       debugPrint(`getKnowledgeHome failed: ${hostFailureText(error)}`);
