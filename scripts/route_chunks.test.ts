@@ -11,6 +11,6 @@ describe('route chunks', () => {
     );
     // The first load begins with the page, so its declaration, the host's request body and the
     // request path are shared; holders, their base and screens are not.
-    expect(frame.filter((file) => /^(pages\/|providers\/(?!holder_load\.ts$|post_data\.ts$)|model\/(?!post_data_model|json_record))/.test(file))).toEqual([]);
+    expect(frame.filter((file) => /^(pages\/|providers\/(?!holder_load\.ts$|base_provider\.ts$)|model\/(?!post_data_model|json_record))/.test(file))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { knowledgeHomeLoad, lecturePageLoad, myPriceLoad, type HolderLoad } from './providers/holder_load';
-import { beginPostData } from './providers/post_data';
+import { beginPostData } from './providers/base_provider';
 import { beginRequest, ServiceMethod } from './service/service_method';
 
 /** What each route's screen loads first: its holder's own declaration of that load. */

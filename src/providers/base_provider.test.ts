@@ -3,8 +3,7 @@ import { bridgeTransport } from '../platform/bridge_transport';
 import { hostFailureText } from '../platform/host_failure';
 import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
 import { ServiceMethod, type Reply } from '../service/service_method';
-import { BaseProvider } from './base_provider';
-import { beginPostData } from './post_data';
+import { BaseProvider, beginPostData } from './base_provider';
 
 /** A host that records calls and answers getpostdata with the scripted reply. */
 let calls: JsonObject[];
