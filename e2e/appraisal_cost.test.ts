@@ -179,14 +179,15 @@ describe('appraisal fees screen', () => {
   });
 
   it.each([
-    ['text', { type: 'text/plain', body: '{"retn":0,"desc":"ok"}' }, 'save reply must be a JSON object, got string'],
-    ['an array', { body: '[{"retn":0}]' }, 'save reply must be a JSON object, got array'],
-    ['a server error', { status: 500, body: '{"retn":0}' }, 'save reply must be a JSON object, got string'],
+    ['text', { type: 'text/plain', body: '{"retn":0,"desc":"ok"}' }, 'TypeError: setmyprice reply must be a JSON object, got string'],
+    ['an array', { body: '[{"retn":0}]' }, 'TypeError: setmyprice reply must be a JSON object, got array'],
+    ['a server error', { status: 500, body: '{"retn":0}' }, 'Error: HTTP status 500'],
   ])('shows nothing and stays when the save reply is %s', async (_name, reply, line) => {
     server.on(SET_PRICE, () => reply);
     const page = await openFees();
     await page.page.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => page.logs.some((entry) => entry.includes(line))).toBe(true);
+    // The screen's catch line: the failure's own text.
+    await expect.poll(() => page.logs.includes(line)).toBe(true);
     const calls = await page.calls();
     expect(calls.filter((call) => call.method === 'showdialog' || call.method === 'popmodule')).toEqual([]);
     expect(page.logs.filter((entry) => entry.includes('"retn"'))).toEqual([]);
@@ -288,7 +289,7 @@ describe('appraisal fees screen', () => {
     await page.page.getByRole('button', { name: '保存' }).waitFor();
     expect(await imageField(page).inputValue()).toBe('');
     expect(await videoField(page).inputValue()).toBe('');
-    expect(page.logs.some((line) => line.startsWith('getPrice failed: TypeError: price reply must be a JSON object'))).toBe(true);
+    expect(page.logs).toContain('getPrice failed: Error: HTTP status 500');
     expect(await page.hostCall(CHANNEL, 'setimageprice', '80')).toMatchObject({ status: 'error', message: 'setimageprice: the held record has no msg' });
     await page.page.getByRole('button', { name: '保存' }).click();
     await page.waitForCall('showdialog');

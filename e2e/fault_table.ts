@@ -166,7 +166,8 @@ const appraisalCost: Scenario = async (fault) => {
     expect(await fieldValues(opened)).toEqual(['60', '130']);
   } else {
     if (fault === 'tokenExpired') expect((await opened.waitForCall('showdialog')).argument).toBe('登录已失效，请重新登录');
-    else await waitForLine(opened, /save reply must be a JSON object/, from);
+    // The save's failure, printed as its own text (an error's name first, or the host call's).
+    else await waitForLine(opened, /^(\w*Error: |"getpostdata": )/, from);
     await expectScreenUp(opened, '保存');
     expect(await fieldValues(opened)).toEqual(['60', '130']);
     expect((await opened.calls()).filter((call) => call.method === 'popmodule')).toEqual([]);

@@ -149,7 +149,7 @@ describe('start-lecture form', () => {
     ['a retn sent as text matches neither 0 nor 18', { body: '{"retn":"18","desc":"格式不对"}' }, { dialog: '格式不对' }],
     ['retn 18 reports the invalid login only', { body: '{"retn":18,"desc":"登录已失效"}' }, { tokenInvalid: true }],
     ['no retn shows nothing', { body: '{"desc":"x","msg":{"id":1}}' }, { log: 'error return value' }],
-    ['a text reply shows nothing', { type: 'text/plain', body: '系统维护中' }, { log: /^\*\*\*\*\*\*\* catchError TypeError: save reply must be an object, got string$/ }],
+    ['a text reply shows nothing', { type: 'text/plain', body: '系统维护中' }, { log: /^\*\*\*\*\*\*\* catchError TypeError: lecturesave reply must be a JSON object, got string$/ }],
     ['an HTTP failure shows nothing', { status: 500, body: '{}' }, { log: /^\*\*\*\*\*\*\* catchError / }],
   ])('%s', async (_name, reply, expected) => {
     server.on(SAVE, () => reply);

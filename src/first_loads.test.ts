@@ -77,6 +77,21 @@ async function page() {
 }
 
 describe('a begun first load', () => {
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['/knowledge', '/knowledge/queryStart', async () => new (await import('./providers/knowledge_home_provider')).KnowledgeHomeProvider().getKnowledgeHome()],
+    ['/mylecture', '/knowledge/mine/queryLecture', async () => new (await import('./providers/mylecture_provider')).MyLectureProvider().fetchMyLectures(-1, 1)],
+    ['/appraisalcost', '/knowledge/queryPrice/details', async () => new (await import('./providers/appraisal_price_provider')).AppraisalPriceProvider().getPrice()],
+  ])('%s is the load its holder makes first, so the holder takes it instead of asking again', async (route, path, firstLoad) => {
+    const { beginFirstLoad } = await page();
+    beginFirstLoad(route);
+    await vi.waitFor(() => expect(requests).toEqual([path]));
+    const load = firstLoad();
+    for (const answer of open) answer();
+    await load;
+    expect(calls.map((call) => call.method)).toEqual(['getpostdata']);
+    expect(requests).toEqual([path]);
+  });
+
   it('whose taker gives up while the host is asked begins no request with a body that comes later', async () => {
     holding = true;
     const { beginFirstLoad, holder, LoadTimeoutError } = await page();

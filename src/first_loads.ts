@@ -1,21 +1,13 @@
-import { MethodChannelName } from './config/method_channel_name';
-import type { JsonObject } from './platform/json';
+import { knowledgeHomeLoad, lecturePageLoad, myPriceLoad, type HolderLoad } from './providers/holder_load';
 import { beginPostData } from './providers/base_provider';
-import { beginRequest, ServiceMethod, type EndpointKey } from './service/service_method';
+import { beginRequest, ServiceMethod } from './service/service_method';
 
-interface FirstLoad {
-  channel: string;
-  /** The payload the screen's holder sends with "getpostdata" for it. */
-  msg?: JsonObject;
-  endpoint: EndpointKey;
-}
-
-/** What each route's screen loads first, exactly as its holder asks for it. */
-const FIRST_LOADS: ReadonlyMap<string, FirstLoad> = new Map([
-  ['/knowledge', { channel: MethodChannelName.knowledge_channel_name, endpoint: 'knowledgehome' }],
-  // The first tab, all lectures: page 1 of ten rows.
-  ['/mylecture', { channel: MethodChannelName.mylecture_channel_name, msg: { pgNo: 1, num: 10 }, endpoint: 'mylecture' }],
-  ['/appraisalcost', { channel: MethodChannelName.appraisal_channel_name, endpoint: 'getmyprice' }],
+/** What each route's screen loads first: its holder's own declaration of that load. */
+const FIRST_LOADS: ReadonlyMap<string, HolderLoad> = new Map([
+  ['/knowledge', knowledgeHomeLoad],
+  // The first tab, all lectures: page 1.
+  ['/mylecture', lecturePageLoad(-1, 1)],
+  ['/appraisalcost', myPriceLoad],
 ]);
 
 /**
@@ -27,7 +19,7 @@ export function beginFirstLoad(route: string): void {
   const load = FIRST_LOADS.get(route);
   if (!load) return;
   void beginPostData(load.channel, load.msg)?.then((body) => {
-    // A failed host call ('') or no body makes no request, as in the holders.
-    if (body) beginRequest(ServiceMethod.address(load.endpoint), body);
+    // No body makes no request, as in the holders.
+    if (body.ok) beginRequest(ServiceMethod.address(load.endpoint), body.body);
   });
 }

@@ -117,7 +117,7 @@ describe('AppraisalCost and a slow or failing host', () => {
     fireEvent.click(save);
     expect(saves).toEqual(['{"appraisalCost":5000,"videoCost":12000}']);
     await vi.advanceTimersByTimeAsync(30_000);
-    await vi.waitFor(() => expect(logs.some((line) => line.includes('save reply must be a JSON object'))).toBe(true));
+    await vi.waitFor(() => expect(logs).toContain('"getpostdata": time-out, no reply within 30 s'));
     fireEvent.click(save);
     expect(saves).toHaveLength(2);
   });

@@ -32,7 +32,7 @@ beforeEach(() => {
     },
   };
   vi.spyOn(ServiceMethod, 'request').mockImplementation(
-    (_address, body) => new Promise((resolve) => requests.push({ payload: body ?? '', reply: resolve })),
+    (_address, body) => new Promise((resolve) => requests.push({ payload: body, reply: (data) => resolve({ ok: true, data }) })),
   );
   vi.spyOn(console, 'log').mockImplementation(() => {});
   // Counts every render of a lecture row.

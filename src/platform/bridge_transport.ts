@@ -99,13 +99,9 @@ export class BridgeTransport {
     });
   }
 
-  setHandler(channel: string, handler: CallHandler | null): void {
-    if (handler) this.#handlers.set(channel, handler);
-    else this.#handlers.delete(channel);
-  }
-
-  hasHandler(channel: string): boolean {
-    return this.#handlers.has(channel);
+  /** A channel's handler stays for the rest of the run. */
+  setHandler(channel: string, handler: CallHandler): void {
+    this.#handlers.set(channel, handler);
   }
 
   /**

@@ -18,8 +18,8 @@ export class MethodChannel {
     this.#transport = transport;
   }
 
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.#transport.setHandler(this.name, handler ? (method, argument) => handler({ method, argument }) : null);
+  setMethodCallHandler(handler: MethodCallHandler): void {
+    this.#transport.setHandler(this.name, (method, argument) => handler({ method, argument }));
   }
 
   /** Calls a host method; once `signal` aborts, the wait ends and a late reply is dropped. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../model/appraisal_cost_price_model';
 import { bridgeTransport } from '../platform/bridge_transport';
+import { hostFailureText } from '../platform/host_failure';
 import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
 import { LoadTimeoutError } from '../platform/load_timeout';
 import { ServiceMethod } from '../service/service_method';
@@ -127,7 +128,7 @@ describe('AppraisalPriceProvider', () => {
         answerLate = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: call.id!, status: 'success', result: BODY }));
         return null;
       };
-      const fetched = vi.spyOn(ServiceMethod, 'getMyPrice');
+      const fetched = vi.spyOn(ServiceMethod, 'request');
       const holder = holderWithFees(7n, 9n);
       const before = holder.model;
       const pending = holder.getPrice();
@@ -157,27 +158,30 @@ describe('AppraisalPriceProvider', () => {
       expect(notified.count).toBe(0);
     });
 
-    it('ends after 30 s without a request body exactly as a failed host call, and posts nothing the host sends later', async () => {
+    it('fails after 30 s without a request body, like a failed host call, and posts nothing the host sends later', async () => {
       getpostdata = () => ({ status: 'error', code: 'E', message: 'm', details: null });
-      const failed = await holderWithFees(1n, 2n).setPrice();
+      await expect(holderWithFees(1n, 2n).setPrice()).rejects.toMatchObject({ code: 'E' });
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       let answerLate = () => {};
       getpostdata = (call) => {
         answerLate = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: call.id!, status: 'success', result: BODY }));
         return null;
       };
-      const saving = holderWithFees(1n, 2n).setPrice();
+      const saving = holderWithFees(1n, 2n).setPrice().catch((error: unknown) => error);
       await vi.advanceTimersByTimeAsync(30_000);
-      expect(await saving).toBe(failed);
+      expect(hostFailureText(await saving)).toBe('"getpostdata": time-out, no reply within 30 s');
       // The late reply matches no waiting call any more, so nothing can post it.
       answerLate();
       expect(vi.mocked(console.log)).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
       expect(posted).toEqual([]);
     });
 
-    it('completes with the failure text when the backend fails', async () => {
-      backend['/knowledge/determine/updatePrice'] = { status: 500, body: '{}' };
-      expect(await holderWithFees(1n, 2n).setPrice()).toBe('{error: Error: HTTP status 500}');
+    it.each([
+      ['the backend fails, with its reason', { status: 500, body: '{}' }, 'Error: HTTP status 500'],
+      ['the reply is text', { type: 'text/plain', body: '{"retn":0}' }, 'TypeError: setmyprice reply must be a JSON object, got string'],
+    ])('fails when %s', async (_name, scripted, reason) => {
+      backend['/knowledge/determine/updatePrice'] = scripted;
+      expect(hostFailureText(await holderWithFees(1n, 2n).setPrice().catch((error: unknown) => error))).toBe(reason);
     });
 
     it('refuses to save a record without msg, asking the host nothing', async () => {

@@ -1,8 +1,8 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import { AppraisalCostPriceModel } from '../model/appraisal_cost_price_model';
-import { decodeJsonObject, isInt64, isJsonObject, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json';
-import { withLoadTimeout, withTimeLimit } from '../platform/load_timeout';
-import { ServiceMethod } from '../service/service_method';
+import { decodeJsonObject, isInt64, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json';
+import { withLoadTimeout } from '../platform/load_timeout';
+import { myPriceLoad } from './holder_load';
 import { BaseProvider } from './base_provider';
 
 function textArgument(method: string, argument: JsonValue): string {
@@ -29,30 +29,22 @@ export class AppraisalPriceProvider extends BaseProvider {
 
   /** Fetches the fees and replaces the record without notifying; a failure keeps the record. */
   async getPrice(): Promise<AppraisalCostPriceModel> {
-    const model = await withLoadTimeout(async (signal) => {
-      const body = await this.getPostData({ signal });
-      // Given up while the host was asked: nothing more of this load is done.
-      signal.throwIfAborted();
-      const reply = await ServiceMethod.getMyPrice(body, { signal });
-      if (!isJsonObject(reply)) throw new TypeError(`price reply must be a JSON object, got ${jsonTypeName(reply)}`);
-      return AppraisalCostPriceModel.fromJson(reply);
-    });
+    const model = await withLoadTimeout(async (signal) => AppraisalCostPriceModel.fromJson(await this.postForReply(myPriceLoad, { signal })));
     this.model = model;
     return model;
   }
 
   /**
-   * Saves the held fees in fen; completes with the backend's reply or its failure text. The wait
-   * for the host's request body ends after 30 s like a failed host call; the backend request has
-   * no time limit, since a save that went through must not be repeated.
+   * Saves the held fees in fen; completes with the backend's reply, or fails with why the save did
+   * not go through. The wait for the host's request body ends after 30 s like a failed host call;
+   * the backend request has no time limit, since a save that went through must not be repeated.
    */
-  async setPrice(): Promise<JsonValue> {
+  async setPrice(): Promise<JsonObject> {
     const msg = this.model.msg;
     if (!msg) throw new Error('no fees to save: the held record has no msg');
     // Built before the first wait: a push during the save does not change what is sent.
     const payload: JsonObject = { appraisalCost: msg.appraisalCost * 100n, videoCost: msg.videoCost * 100n };
-    const body = await withTimeLimit((signal) => this.getPostData({ msg: payload, signal }));
-    return ServiceMethod.setMyPrice(body);
+    return this.postForReply({ msg: payload, endpoint: 'setmyprice' });
   }
 
   override handelSetpricemodel(argument: JsonValue): void {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeTransport } from '../platform/bridge_transport';
+import { hostFailureText } from '../platform/host_failure';
 import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
-import { BaseProvider } from './base_provider';
+import { ServiceMethod, type Reply } from '../service/service_method';
+import { BaseProvider, beginPostData } from './base_provider';
 
 /** A host that records calls and answers getpostdata with the scripted reply. */
 let calls: JsonObject[];
@@ -89,26 +91,30 @@ describe('outbound calls', () => {
   it('getPostData sends no argument, or the payload as compact JSON text, and completes with the reply text', async () => {
     const holder = new Recorder(freshChannel());
     answer = (call) => ({ status: 'success', result: call.argument === null ? '{"token":"t"}' : `got ${call.argument as string}` });
-    expect(await holder.getPostData()).toBe('{"token":"t"}');
-    expect(await holder.getPostData({ msg: { pgNo: 1n, num: 10n } })).toBe('got {"pgNo":1,"num":10}');
+    expect(await holder.getPostData()).toEqual({ ok: true, body: '{"token":"t"}' });
+    expect(await holder.getPostData({ msg: { pgNo: 1n, num: 10n } })).toEqual({ ok: true, body: 'got {"pgNo":1,"num":10}' });
     expect(calls.map((c) => c.method)).toEqual(['getpostdata', 'getpostdata']);
   });
 
-  it.each<[string, JsonObject | null, string | undefined, string | undefined]>([
+  it.each<[string, JsonObject, string, string | undefined]>([
     [
       'an error reply',
       { status: 'error', code: 'E', message: 'PlatformException: token SECRET-t expired', details: { token: 'SECRET-t' } },
-      '',
+      '"getpostdata": error reply, code E',
       'getPostData failed: "getpostdata": error reply, code E',
     ],
-    ['not implemented', { status: 'notImplemented' }, '', 'getPostData failed: "getpostdata": notImplemented reply'],
-    ['a number', { status: 'success', result: 5n }, '', 'getPostData failed: TypeError: getpostdata reply must be a string, got integer'],
-    ['a map', { status: 'success', result: { a: 1n } }, '', 'getPostData failed: TypeError: getpostdata reply must be a string, got object'],
-    ['no value', { status: 'success', result: null }, undefined, undefined],
-  ])('getPostData with %s, and its debug line names no host text', async (_name, reply, expected, line) => {
+    ['not implemented', { status: 'notImplemented' }, '"getpostdata": notImplemented reply', 'getPostData failed: "getpostdata": notImplemented reply'],
+    ['a number', { status: 'success', result: 5n }, 'TypeError: getpostdata reply must be a string, got integer', 'getPostData failed: TypeError: getpostdata reply must be a string, got integer'],
+    ['a map', { status: 'success', result: { a: 1n } }, 'TypeError: getpostdata reply must be a string, got object', 'getPostData failed: TypeError: getpostdata reply must be a string, got object'],
+    // The host answered: no failure of its own to print, but no body to post either.
+    ['no value', { status: 'success', result: null }, 'TypeError: request body is missing', undefined],
+    ['the empty text', { status: 'success', result: '' }, 'TypeError: request body is missing', undefined],
+  ])('getPostData with %s fails, and its debug line names no host text', async (_name, reply, reason, line) => {
     const holder = new Recorder(freshChannel());
     answer = () => reply;
-    expect(await holder.getPostData()).toBe(expected);
+    const body = await holder.getPostData();
+    expect(body.ok).toBe(false);
+    expect(!body.ok && hostFailureText(body.reason)).toBe(reason);
     const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
     expect(lines.find((text) => text.startsWith('getPostData failed'))).toBe(line);
     expect(lines.join('\n')).not.toContain('SECRET');
@@ -123,5 +129,59 @@ describe('outbound calls', () => {
     answer = () => null;
     await expect(holder.tokenInvalid()).resolves.toBeUndefined();
     expect(calls.at(-1)).toMatchObject({ method: 'tokeninvalid', argument: null });
+  });
+});
+
+describe('postForReply', () => {
+  const CALL = { msg: { pgNo: 1n }, endpoint: 'mylecture' } as const;
+  let posted: { address: string; body: string; signal?: AbortSignal }[];
+  let reply: Reply;
+
+  beforeEach(() => {
+    posted = [];
+    reply = { ok: true, data: { retn: 0n } };
+    vi.spyOn(ServiceMethod, 'request').mockImplementation(async (address, body, options) => {
+      posted.push({ address, body, signal: options?.signal });
+      return reply;
+    });
+  });
+
+  it("posts the host's body for the payload to the endpoint and completes with the reply object", async () => {
+    answer = (call) => ({ status: 'success', result: `body for ${call.argument as string}` });
+    const signal = new AbortController().signal;
+    await expect(new Recorder(freshChannel()).postForReply(CALL, { signal })).resolves.toEqual({ retn: 0n });
+    expect(posted).toEqual([{ address: ServiceMethod.address('mylecture'), body: 'body for {"pgNo":1}', signal }]);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['fails the host call', { status: 'error', code: 'E', message: 'm' }, '"getpostdata": error reply, code E'],
+    ['answers no body', { status: 'success', result: null }, 'TypeError: request body is missing'],
+    ['answers the empty text', { status: 'success', result: '' }, 'TypeError: request body is missing'],
+  ])('posts nothing when the host %s, and fails with why', async (_name, hostReply, reason) => {
+    answer = () => hostReply;
+    const failure = await new Recorder(freshChannel()).postForReply(CALL).catch((error: unknown) => error);
+    expect(hostFailureText(failure)).toBe(reason);
+    expect(posted).toEqual([]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a failed request, with its own reason', { ok: false, reason: new Error('HTTP status 500') }, 'Error: HTTP status 500'],
+    ['a text reply', { ok: true, data: 'down' }, 'TypeError: mylecture reply must be a JSON object, got string'],
+    ['an array reply', { ok: true, data: [] }, 'TypeError: mylecture reply must be a JSON object, got array'],
+  ])('fails on %s', async (_name, scripted, reason) => {
+    answer = () => ({ status: 'success', result: '{"token":"t"}' });
+    reply = scripted;
+    const failure = await new Recorder(freshChannel()).postForReply(CALL).catch((error: unknown) => error);
+    expect(hostFailureText(failure)).toBe(reason);
+  });
+
+  it('posts nothing for a load that gave up, even with its body already in', async () => {
+    const channel = freshChannel();
+    answer = () => ({ status: 'success', result: '{"token":"t"}' });
+    await beginPostData(channel, CALL.msg);
+    const gaveUp = new AbortController();
+    gaveUp.abort(new Error('gave up'));
+    await expect(new Recorder(channel).postForReply(CALL, { signal: gaveUp.signal })).rejects.toThrow('gave up');
+    expect(posted).toEqual([]);
   });
 });

@@ -2,8 +2,44 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { debugPrint } from '../platform/debug';
 import { beginEarly, takeEarly } from '../platform/early_start';
 import { hostFailureText } from '../platform/host_failure';
-import { encodeJson, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json';
+import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json';
+import { withTimeLimit } from '../platform/load_timeout';
 import { MethodChannel, type MethodCall } from '../platform/method_channel';
+import { ServiceMethod, type EndpointKey } from '../service/service_method';
+
+// The host's request body for a backend call, asked for with "getpostdata"; the start-up begins a
+// route's first one with the page (see early_start), so this module is in the start-up chunk.
+
+/** The host's request body, or why there is none. */
+export type PostData = { ok: true; body: string } | { ok: false; reason: unknown };
+
+const postDataKey = (channel: string, payload: string | null) => `getpostdata ${channel} ${payload ?? ''}`;
+
+async function askPostData(channel: MethodChannel, payload: string | null, signal?: AbortSignal): Promise<PostData> {
+  debugPrint(`the channel name ===>>> ${channel.name}`);
+  let reply: JsonValue;
+  try {
+    reply = await channel.invokeMethod('getpostdata', payload, { signal });
+    if (reply !== null && typeof reply !== 'string') throw new TypeError(`getpostdata reply must be a string, got ${jsonTypeName(reply)}`);
+  } catch (reason) {
+    debugPrint(`getPostData failed: ${hostFailureText(reason)}`);
+    return { ok: false, reason };
+  }
+  // The host answered, but with no body: nothing to post.
+  return reply ? { ok: true, body: reply } : { ok: false, reason: new TypeError('request body is missing') };
+}
+
+/** The body begun for this very ask, else a new ask on `channel`; see early_start. */
+export function getPostDataOn(channel: MethodChannel, options: { msg?: JsonObject; signal?: AbortSignal }): Promise<PostData> {
+  const payload = options.msg ? encodeJson(options.msg) : null;
+  return takeEarly<PostData>(postDataKey(channel.name, payload), options.signal) ?? askPostData(channel, payload, options.signal);
+}
+
+/** Begins the request body a holder on `channel` is about to ask for with `msg`; see early_start. */
+export function beginPostData(channel: string, msg?: JsonObject): Promise<PostData> | undefined {
+  const payload = msg ? encodeJson(msg) : null;
+  return beginEarly(postDataKey(channel, payload), (signal) => askPostData(new MethodChannel(channel), payload, signal));
+}
 
 /** The base of every state holder: an observable object with one host channel. */
 export abstract class BaseProvider extends ChangeNotifier {
@@ -70,38 +106,33 @@ export abstract class BaseProvider extends ChangeNotifier {
   }
 
   /**
-   * Asks the host for the request body. Completes with its text, with undefined when the host
-   * answered no value, or with '' when the call failed, the answer is not a text or `signal`
-   * aborted first (a reply after that is dropped).
+   * Asks the host for the request body, with `msg` as the payload. A failed call, an answer that
+   * is not a text, an answer with no body and a `signal` that aborted first (a reply after that
+   * is dropped) are failures; none of them may make a request.
    */
-  async getPostData(options: { msg?: JsonObject; signal?: AbortSignal } = {}): Promise<string | undefined> {
-    const payload = options.msg ? encodeJson(options.msg) : null;
+  getPostData(options: { msg?: JsonObject; signal?: AbortSignal } = {}): Promise<PostData> {
+    return getPostDataOn(this.channel, options);
+  }
+
+  /**
+   * Asks the host for the request body, with `msg` as the payload, posts it to `endpoint` and
+   * reads the reply as a JSON object; fails with the reason of the first step that fails. A load
+   * passes its signal, which stops both waits once the load gives up. A save passes none: its
+   * wait for the host then ends after 30 s on its own, and its request is never cut short, or an
+   * expert would repeat a save that went through.
+   */
+  async postForReply(call: { readonly msg?: JsonObject; readonly endpoint: EndpointKey }, options: { signal?: AbortSignal } = {}): Promise<JsonObject> {
     const { signal } = options;
-    return takeEarly<string | undefined>(postDataKey(this.channel.name, payload), signal) ?? askPostData(this.channel, payload, signal);
+    const { msg, endpoint } = call;
+    const body = await (signal ? this.getPostData({ msg, signal }) : withTimeLimit((limit) => this.getPostData({ msg, signal: limit })));
+    if (!body.ok) throw body.reason;
+    // Given up while the host was asked: nothing more of this load is done.
+    signal?.throwIfAborted();
+    const reply = await ServiceMethod.request(ServiceMethod.address(endpoint), body.body, { signal });
+    if (!reply.ok) throw reply.reason;
+    if (!isJsonObject(reply.data)) throw new TypeError(`${endpoint} reply must be a JSON object, got ${jsonTypeName(reply.data)}`);
+    return reply.data;
   }
-}
-
-const postDataKey = (channel: string, payload: string | null) => `getpostdata ${channel} ${payload ?? ''}`;
-
-async function askPostData(channel: MethodChannel, payload: string | null, signal?: AbortSignal): Promise<string | undefined> {
-  debugPrint(`the channel name ===>>> ${channel.name}`);
-  let result: string | undefined = '';
-  try {
-    const reply = await channel.invokeMethod('getpostdata', payload, { signal });
-    if (typeof reply === 'string') result = reply;
-    else if (reply === null) result = undefined;
-    else throw new TypeError(`getpostdata reply must be a string, got ${jsonTypeName(reply)}`);
-  } catch (error) {
-    debugPrint(`getPostData failed: ${hostFailureText(error)}`);
-    result = '';
-  }
-  return result;
-}
-
-/** Begins the request body a holder on `channel` is about to ask for with `msg`; see early_start. */
-export function beginPostData(channel: string, msg?: JsonObject): Promise<string | undefined> | undefined {
-  const payload = msg ? encodeJson(msg) : null;
-  return beginEarly(postDataKey(channel, payload), (signal) => askPostData(new MethodChannel(channel), payload, signal));
 }
 
 function logLateFailure(error: unknown): void {

@@ -129,7 +129,7 @@ describe('holders under arbitrary host texts', () => {
       encodeJson({ type: 'reply', id, status: 'success', result: '{"token":"second"}' }),
     ];
     const drops = dropLines();
-    await expect(knowledge.getPostData()).resolves.toBe('{"token":"first"}');
+    await expect(knowledge.getPostData()).resolves.toEqual({ ok: true, body: '{"token":"first"}' });
     await settle();
     expect(dropLines()).toBe(drops + 1);
 

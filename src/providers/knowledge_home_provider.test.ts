@@ -146,9 +146,9 @@ describe('getKnowledgeHome', () => {
     ['a token text', { body: '{"retn":0,"token":"abc","msg":{"power":2}}' }, '"token" must be null'],
     ['a fractional power', { body: '{"retn":0,"msg":{"power":2.5}}' }, '"power"'],
     ['a count as text', { body: '{"retn":0,"msg":{"yesterDay":{"orderCnt":"3"}}}' }, '"orderCnt"'],
-    ['an array reply', { body: '[1]' }, 'must be an object, got array'],
-    ['a text reply', { type: 'text/plain', body: 'down for maintenance' }, 'must be an object, got string'],
-    ['HTTP 500', { status: 500, body: '{"retn":0,"msg":{"power":2}}' }, 'must be an object, got string'],
+    ['an array reply', { body: '[1]' }, 'knowledgehome reply must be a JSON object, got array'],
+    ['a text reply', { type: 'text/plain', body: 'down for maintenance' }, 'knowledgehome reply must be a JSON object, got string'],
+    ['HTTP 500', { status: 500, body: '{"retn":0,"msg":{"power":2}}' }, 'Error: HTTP status 500'],
   ])('keeps the held record on %s, logs the failure without the reply, notifies once', async (_name, bad, logged) => {
     const { holder, notified } = holderWithCount();
     await holder.getKnowledgeHome();
@@ -295,8 +295,8 @@ describe('requests to the host', () => {
   ])('openManul with %s opens nothing and logs no value', async (_name, text) => {
     body = text;
     const { holder } = holderWithCount();
+    // The host call would have gone out before openManul completed.
     await holder.openManul('https://m/expertapph5/#/book?id=1');
-    await new Promise((done) => setTimeout(done, 10));
     expect(sent('openmanual')).toEqual([]);
     expect(logs.some((line) => line.startsWith('openManul failed'))).toBe(true);
   });

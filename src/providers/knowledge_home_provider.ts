@@ -4,9 +4,9 @@ import { KnowledgeHomeModel } from '../model/knowledge_home_model';
 import { PostDataModel } from '../model/post_data_model';
 import { debugPrint } from '../platform/debug';
 import { hostFailureText } from '../platform/host_failure';
-import { decodeJsonObject, isJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
+import { decodeJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
-import { ServiceMethod } from '../service/service_method';
+import { knowledgeHomeLoad } from './holder_load';
 import { BaseProvider } from './base_provider';
 
 /** The four expert-manual pages, in the order the screen shows them. */
@@ -61,8 +61,8 @@ export class KnowledgeHomeProvider extends BaseProvider {
   async openManul(address: string): Promise<void> {
     try {
       const body = await this.getPostData();
-      if (body === undefined) throw new TypeError('request body is missing');
-      const context = PostDataModel.fromJson(decodeJsonObject(body));
+      if (!body.ok) throw body.reason;
+      const context = PostDataModel.fromJson(decodeJsonObject(body.body));
       this.postDataModel = context;
       // Without a token the page could not sign the expert in.
       if (context.token === undefined) throw new TypeError('"token" is missing from the request body');
@@ -83,14 +83,8 @@ export class KnowledgeHomeProvider extends BaseProvider {
   async getKnowledgeHome(): Promise<KnowledgeHomeModel> {
     this.loading = true;
     try {
-      const model = await withLoadTimeout(async (signal) => {
-        const body = await this.getPostData({ signal });
-        if (body === '') return undefined;
-        const reply = await ServiceMethod.getKnowledgeHomeContent(body, { signal });
-        if (!isJsonObject(reply)) throw new TypeError(`knowledge home reply must be an object, got ${jsonTypeName(reply)}`);
-        return KnowledgeHomeModel.fromJson(reply);
-      });
-      if (model) this.model = withManualAddresses(model);
+      const model = await withLoadTimeout(async (signal) => KnowledgeHomeModel.fromJson(await this.postForReply(knowledgeHomeLoad, { signal })));
+      this.model = withManualAddresses(model);
     } catch (error) {
       debugPrint(`getKnowledgeHome failed: ${hostFailureText(error)}`);
     }

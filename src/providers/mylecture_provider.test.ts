@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeTransport } from '../platform/bridge_transport';
 import { decodeJson, decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
-import { ServiceMethod } from '../service/service_method';
+import { ServiceMethod, type Reply } from '../service/service_method';
 import { MyLectureProvider } from './mylecture_provider';
 
 /** Host calls the module made, and the backend requests waiting for a scripted reply. */
 let calls: JsonObject[];
 let replies: JsonObject[];
-let requests: { payload: string; signal: AbortSignal | undefined; reply(value: JsonValue): void }[];
+let requests: { payload: string; signal: AbortSignal | undefined; reply(value: Reply): void }[];
 let logs: string[];
 let hostFailsBody: boolean;
 /** While set, getpostdata gets no answer until the test calls `answerLate`. */
@@ -40,7 +40,7 @@ beforeEach(() => {
     },
   };
   vi.spyOn(ServiceMethod, 'request').mockImplementation(
-    (_address, body, options) => new Promise((resolve) => requests.push({ payload: body ?? '', signal: options?.signal, reply: resolve })),
+    (_address, body, options) => new Promise((resolve) => requests.push({ payload: body, signal: options?.signal, reply: resolve })),
   );
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
@@ -56,6 +56,8 @@ function rows(from: number, count: number): string {
 function page(total: number, from: number, count: number, retn = 0): JsonValue {
   return decodeJson(`{"retn":${retn},"msg":{"total":${total},"num":10,"pgNo":1,"result":[${rows(from, count)}]}}`);
 }
+/** A request that went through with `data`. */
+const ok = (data: JsonValue): Reply => ({ ok: true, data });
 const ids = (holder: MyLectureProvider, isSeries: number) => holder.getMyLecture(isSeries)?.msg?.result?.map((r) => Number(r.id));
 const fast = { interval: 1 };
 const nextRequest = (n: number) => vi.waitFor(() => expect(requests.length).toBeGreaterThanOrEqual(n), fast);
@@ -66,7 +68,7 @@ async function started(holder: MyLectureProvider, fetch: () => unknown) {
   const index = requests.length;
   fetch();
   await nextRequest(index + 1);
-  return async (value: JsonValue) => {
+  return async (value: Reply) => {
     requests[index]!.reply(value);
     await vi.waitFor(() => expect(holder.version).toBeGreaterThan(before), fast);
   };
@@ -92,41 +94,42 @@ describe('MyLectureProvider fetches', () => {
     const holder = new MyLectureProvider();
     expect(holder.getCurrentPageIndex(1)).toBe(1);
     let answer = await started(holder, () => holder.refreshMyLecture(1));
-    await answer(page(25, 1, 10));
+    await answer(ok(page(25, 1, 10)));
     expect(holder.getResultLength(1)).toBe(10);
 
     answer = await started(holder, () => holder.loadMoreMyLecture(1));
     expect(requests.at(-1)!.payload).toBe('{"isSeries":1,"pgNo":2,"num":10}');
-    await answer(page(99, 11, 10));
+    await answer(ok(page(99, 11, 10)));
     answer = await started(holder, () => holder.loadMoreMyLecture(1));
-    await answer(page(99, 21, 5));
+    await answer(ok(page(99, 21, 5)));
     expect(ids(holder, 1)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
     // Appended pages change neither the envelope nor the paging figures of the first page.
     expect(holder.getMyLecture(1)!.msg!.total).toBe(25n);
     expect(holder.getCurrentPageIndex(1)).toBe(3);
 
     answer = await started(holder, () => holder.loadMoreMyLecture(1));
-    await answer(decodeJson('{"retn":0,"msg":{"total":25,"result":[]}}'));
+    await answer(ok(decodeJson('{"retn":0,"msg":{"total":25,"result":[]}}')));
     expect(holder.getCurrentPageIndex(1)).toBe(3);
     expect(holder.getResultLength(1)).toBe(25);
 
     answer = await started(holder, () => holder.refreshMyLecture(1));
-    await answer(page(3, 100, 3));
+    await answer(ok(page(3, 100, 3)));
     expect(ids(holder, 1)).toEqual([100, 101, 102]);
     expect(holder.getCurrentPageIndex(1)).toBe(1);
   });
 
-  it.each([
-    ['a failed request', '{error: TypeError: failed}'],
-    ['retn other than 0', page(9, 50, 9, 3)],
-    ['no payload', decodeJson('{"retn":0}')],
-    ['a type mismatch deep in a row', decodeJson('{"retn":0,"msg":{"total":9,"result":[{"status":"1"}]}}')],
+  it.each<[string, Reply]>([
+    ['a failed request', { ok: false, reason: new TypeError('failed') }],
+    ['a text reply', ok('down for maintenance')],
+    ['retn other than 0', ok(page(9, 50, 9, 3))],
+    ['no payload', ok(decodeJson('{"retn":0}'))],
+    ['a type mismatch deep in a row', ok(decodeJson('{"retn":0,"msg":{"total":9,"result":[{"status":"1"}]}}'))],
   ])('keeps the list after %s, notifying once, and asks for the failed page again', async (_name, reply) => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(30, 1, 10));
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(30, 1, 10)));
     const listener = vi.fn();
     holder.addListener(listener);
-    await (await started(holder, () => holder.loadMoreMyLecture(-1)))(reply as JsonValue);
+    await (await started(holder, () => holder.loadMoreMyLecture(-1)))(reply);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(holder.getResultLength(-1)).toBe(10);
     expect(holder.getCurrentPageIndex(-1)).toBe(1);
@@ -138,28 +141,28 @@ describe('MyLectureProvider fetches', () => {
 
   it('stores an accepted load-more as the first page of a tab that has none', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.fetchMyLectures(0, 4, { isLoadMore: true })))(page(40, 31, 10));
+    await (await started(holder, () => holder.fetchMyLectures(0, 4, { isLoadMore: true })))(ok(page(40, 31, 10)));
     expect(ids(holder, 0)).toHaveLength(10);
     expect(holder.getCurrentPageIndex(0)).toBe(4);
   });
 
   it('counts a page without a list as empty and appends to it', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(0)))(decodeJson('{"retn":0,"msg":{"total":5}}'));
+    await (await started(holder, () => holder.refreshMyLecture(0)))(ok(decodeJson('{"retn":0,"msg":{"total":5}}')));
     expect(holder.getResultLength(0)).toBe(0);
-    await (await started(holder, () => holder.loadMoreMyLecture(0)))(page(5, 1, 5));
+    await (await started(holder, () => holder.loadMoreMyLecture(0)))(ok(page(5, 1, 5)));
     expect(ids(holder, 0)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('drops a reply that a newer first page has overtaken, and still notifies', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(30, 1, 10));
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(30, 1, 10)));
     const loadMore = await started(holder, () => holder.loadMoreMyLecture(-1));
     const older = await started(holder, () => holder.refreshMyLecture(-1));
     const newer = await started(holder, () => holder.refreshMyLecture(-1));
-    await newer(page(30, 200, 10));
-    await older(page(30, 100, 10));
-    await loadMore(page(30, 11, 10));
+    await newer(ok(page(30, 200, 10)));
+    await older(ok(page(30, 100, 10)));
+    await loadMore(ok(page(30, 11, 10)));
     expect(ids(holder, -1)![0]).toBe(200);
     expect(holder.getResultLength(-1)).toBe(10);
     expect(holder.getCurrentPageIndex(-1)).toBe(1);
@@ -167,29 +170,30 @@ describe('MyLectureProvider fetches', () => {
 
   it('runs one load-more per tab at a time', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(50, 1, 10));
-    await (await started(holder, () => holder.refreshMyLecture(1)))(page(50, 1, 10));
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(50, 1, 10)));
+    await (await started(holder, () => holder.refreshMyLecture(1)))(ok(page(50, 1, 10)));
     const first = await started(holder, () => holder.loadMoreMyLecture(-1));
     holder.loadMoreMyLecture(-1);
     await started(holder, () => holder.loadMoreMyLecture(1));
     expect(requests.map((r) => r.payload).slice(2)).toEqual(['{"pgNo":2,"num":10}', '{"isSeries":1,"pgNo":2,"num":10}']);
-    await first(page(50, 11, 10));
+    await first(ok(page(50, 11, 10)));
     await started(holder, () => holder.loadMoreMyLecture(-1));
     expect(requests.at(-1)!.payload).toBe('{"pgNo":3,"num":10}');
   });
 
   it('asks for nothing on load-more for a tab with no page index while another tab has one', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(1)))(page(50, 1, 10));
+    await (await started(holder, () => holder.refreshMyLecture(1)))(ok(page(50, 1, 10)));
     expect(holder.getCurrentPageIndex(-1)).toBeUndefined();
+    const asked = calls.length;
+    // A fetch would set the tab's page index and ask the host at once.
     holder.loadMoreMyLecture(-1);
-    await new Promise((done) => setTimeout(done, 5));
-    expect(requests).toHaveLength(1);
+    expect([holder.pageIndexMap.has('all'), calls.length]).toEqual([false, asked]);
   });
 
   it('reports an invalid token and stores nothing', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(10, 1, 10, 18));
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(10, 1, 10, 18)));
     expect(holder.getMyLecture(-1)).toBeUndefined();
     expect(calls.map((call) => call.method)).toEqual(['getpostdata', 'tokeninvalid']);
   });
@@ -221,20 +225,21 @@ describe('MyLectureProvider fetches', () => {
     expect([holder.getMyLecture(-1), holder.version]).toEqual([undefined, 1]);
   });
 
-  it('keeps the stored list when the host fails the body', async () => {
+  it('keeps the stored list and posts nothing when the host fails the body', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(10, 1, 10));
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(10, 1, 10)));
     hostFailsBody = true;
-    // ServiceMethod turns the missing body into a failure text.
-    await (await started(holder, () => holder.refreshMyLecture(-1)))('{error: TypeError: request body is missing}');
-    expect(holder.getResultLength(-1)).toBe(10);
+    const before = holder.version;
+    await holder.fetchMyLectures(-1, 1);
+    expect([requests.length, holder.getResultLength(-1), holder.version]).toEqual([1, 10, before + 1]);
+    expect(logs).toContain('fetchMyLectures all page 1 failed: "getpostdata": error reply, code E');
   });
 });
 
 describe('MyLectureProvider and the host', () => {
   it('sends the selected id as exact decimal text', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(1)))(decodeJson('{"retn":0,"msg":{"result":[{"id":9007199254740993},{}]}}'));
+    await (await started(holder, () => holder.refreshMyLecture(1)))(ok(decodeJson('{"retn":0,"msg":{"result":[{"id":9007199254740993},{}]}}')));
     const [big, zero] = holder.getMyLecture(1)!.msg!.result!;
     holder.selectLecture(big!);
     holder.selectLecture(zero!);
@@ -244,17 +249,17 @@ describe('MyLectureProvider and the host', () => {
 
   it('reloads page 1 of the stored tabs only, in first-store order, on "updatemylectures"', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(1)))(page(20, 1, 10));
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(page(20, 1, 10));
-    await (await started(holder, () => holder.loadMoreMyLecture(-1)))(page(20, 11, 10));
+    await (await started(holder, () => holder.refreshMyLecture(1)))(ok(page(20, 1, 10)));
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(20, 1, 10)));
+    await (await started(holder, () => holder.loadMoreMyLecture(-1)))(ok(page(20, 11, 10)));
     // A refresh of the series tab stores again but keeps its place in the order.
-    await (await started(holder, () => holder.refreshMyLecture(1)))(page(20, 1, 10));
+    await (await started(holder, () => holder.refreshMyLecture(1)))(ok(page(20, 1, 10)));
     const before = requests.length;
     bridgeTransport().receive('{"type":"call","id":77,"channel":"com.korrin.expert/mylecture","method":"updatemylectures","argument":null}');
     await vi.waitFor(() => expect(replies.find((reply) => reply.id === 77n)).toMatchObject({ status: 'success', result: null }));
     await nextRequest(before + 2);
     expect(requests.slice(before).map((r) => r.payload)).toEqual(['{"isSeries":1,"pgNo":1,"num":10}', '{"pgNo":1,"num":10}']);
-    requests[before + 1]!.reply(page(20, 1, 10));
+    requests[before + 1]!.reply(ok(page(20, 1, 10)));
     await vi.waitFor(() => expect(holder.getResultLength(-1)).toBe(10));
   });
 

@@ -2,9 +2,8 @@ import { MethodChannelName } from '../config/method_channel_name';
 import { MyLectureModel, type Result } from '../model/mylecture_model';
 import { debugPrint } from '../platform/debug';
 import { hostFailureText } from '../platform/host_failure';
-import { isJsonObject, jsonTypeName, type JsonObject } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
-import { ServiceMethod } from '../service/service_method';
+import { lecturePageLoad } from './holder_load';
 import { BaseProvider } from './base_provider';
 
 export type TabKey = 'all' | 'normal' | 'series';
@@ -15,7 +14,6 @@ export function tabKey(isSeries: number): TabKey {
 }
 
 const TAB_IS_SERIES: Record<TabKey, number> = { all: -1, normal: 0, series: 1 };
-const PAGE_SIZE = 10;
 
 /** The expert's lectures per tab, loaded page by page. */
 export class MyLectureProvider extends BaseProvider {
@@ -38,24 +36,13 @@ export class MyLectureProvider extends BaseProvider {
   async fetchMyLectures(isSeries: number, pgNo: number, options: { isLoadMore?: boolean } = {}): Promise<void> {
     const key = tabKey(isSeries);
     const isLoadMore = options.isLoadMore ?? false;
-    const msg: JsonObject = {};
-    if (isSeries >= 0) msg.isSeries = isSeries;
-    msg.pgNo = pgNo;
-    msg.num = PAGE_SIZE;
     let generation = this.#generation.get(key) ?? 0;
     if (isLoadMore) this.#loadingMore.set(key, generation);
     else this.#generation.set(key, ++generation);
     this.pageIndexMap.set(key, pgNo);
     let taken = false;
     try {
-      const model = await withLoadTimeout(async (signal) => {
-        const body = await this.getPostData({ msg, signal });
-        // Given up while the host was asked: nothing more of this load is done.
-        signal.throwIfAborted();
-        const reply = await ServiceMethod.request(ServiceMethod.address('mylecture'), body, { signal });
-        if (!isJsonObject(reply)) throw new TypeError(`mylecture reply must be an object, got ${jsonTypeName(reply)}`);
-        return MyLectureModel.fromJson(reply);
-      });
+      const model = await withLoadTimeout(async (signal) => MyLectureModel.fromJson(await this.postForReply(lecturePageLoad(isSeries, pgNo), { signal })));
       if ((this.#generation.get(key) ?? 0) === generation) taken = this.#store(key, model, isLoadMore);
       else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
     } catch (error) {

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeTransport } from '../platform/bridge_transport';
+import { hostFailureText } from '../platform/host_failure';
 import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
 import { StartLectureProvider } from './start_lecture_provider';
 
@@ -15,6 +16,7 @@ interface SentCall {
   raw: string;
 }
 let calls: SentCall[];
+let replies: JsonObject[];
 /** null: no answer for now; `answerLate` then sends the one it would have sent. */
 let answer: (call: SentCall) => JsonObject | null;
 let answerLate: (reply: JsonObject) => void;
@@ -27,13 +29,15 @@ function rawArgument(call: SentCall): string {
 
 beforeEach(() => {
   calls = [];
+  replies = [];
   logs = [];
+  reply = SAVED;
   answerLate = () => {};
   answer = (call) => ({ status: 'success', result: call.method === 'getpostdata' ? BODY : null });
   (window as unknown as { expertHost: unknown }).expertHost = {
     postMessage(text: string) {
       const message = decodeJsonObject(text);
-      if (message.type !== 'call') return;
+      if (message.type !== 'call') return void replies.push(message);
       const call = { method: message.method as string, argument: message.argument!, raw: text };
       calls.push(call);
       const send = (reply: JsonObject) => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, ...reply }));
@@ -53,7 +57,8 @@ afterEach(() => {
 /** The backend, as a real HTTP server on the page's own origin. */
 let server: Server;
 let posted: { url: string; authorization: string | undefined; body: string }[] = [];
-let reply = '{"retn":0,"desc":"ok","msg":{"id":9007199254740993}}';
+const SAVED = '{"retn":0,"desc":"ok","msg":{"id":9007199254740993}}';
+let reply = SAVED;
 /** The backend answers once this has resolved. */
 let hold: Promise<void> = Promise.resolve();
 
@@ -81,7 +86,9 @@ describe('StartLectureProvider state', () => {
     const holder = new StartLectureProvider();
     expect({ ...holder.model }).toEqual({ isSeries: -1n, mediaType: -1n, courseName: '', courseCost: -1n });
     expect(holder.submitButtonCheck).toBe(false);
-    expect(bridgeTransport().hasHandler(CHANNEL)).toBe(true);
+    // Its channel answers the host: an unopened one would answer notImplemented.
+    bridgeTransport().receive(encodeJson({ type: 'call', id: 900, channel: CHANNEL, method: 'popknowledge', argument: null }));
+    await vi.waitFor(() => expect(replies.find((reply) => reply.id === 900n)).toMatchObject({ status: 'success', result: null }));
   });
 
   it.each([
@@ -139,29 +146,38 @@ describe('lectureSave', () => {
     expect(result).toEqual({ retn: 0n, desc: 'ok', msg: { id: 9007199254740993n } });
   });
 
-  it('completes with the failure text and posts nothing when the host gives no request body', async () => {
+  it.each<[string, JsonObject, string]>([
+    ['fails the call', { status: 'error', code: 'E', message: 'no body', details: null }, '"getpostdata": error reply, code E'],
+    ['answers no body', { status: 'success', result: null }, 'TypeError: request body is missing'],
+  ])('fails and posts nothing when the host %s', async (_name, hostReply, reason) => {
     const holder = filled(new StartLectureProvider(), { isSeries: 1n, mediaType: 1n, courseName: '五个字讲座', courseCost: 1n });
-    answer = () => ({ status: 'error', code: 'E', message: 'no body', details: null });
+    answer = (call) => (call.method === 'getpostdata' ? hostReply : null);
     posted = [];
-    const result = await holder.lectureSave();
-    expect(typeof result).toBe('string');
-    expect(result).toMatch(/^\{error: /);
+    const failure = await holder.lectureSave().catch((error: unknown) => error);
+    expect(hostFailureText(failure)).toBe(reason);
     expect(posted).toEqual([]);
+  });
+
+  it.each([
+    ['a reply that does not decode, with the request\'s reason', '{"retn":0,', 'SyntaxError: JSON text does not decode at position 10'],
+    ['a reply that is not a JSON object', '[{"retn":0}]', 'TypeError: lecturesave reply must be a JSON object, got array'],
+  ])('fails on %s', async (_name, text, reason) => {
+    reply = text;
+    const holder = filled(new StartLectureProvider(), { isSeries: 1n, mediaType: 1n, courseName: '五个字讲座', courseCost: 1n });
+    expect(hostFailureText(await holder.lectureSave().catch((error: unknown) => error))).toBe(reason);
   });
 });
 
 describe('lectureSave when the host or the backend is slow', () => {
   const ready = () => filled(new StartLectureProvider(), { isSeries: 1n, mediaType: 1n, courseName: '五个字讲座', courseCost: 1n });
 
-  it('ends after 30 s without a request body exactly as a failed host call, and posts nothing the host sends later', async () => {
+  it('fails after 30 s without a request body, like a failed host call, and posts nothing the host sends later', async () => {
     posted = [];
-    answer = () => ({ status: 'error', code: 'E', message: 'no body', details: null });
-    const failed = await ready().lectureSave();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     answer = () => null;
-    const saving = ready().lectureSave();
+    const saving = ready().lectureSave().catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await saving).toBe(failed);
+    expect(hostFailureText(await saving)).toBe('"getpostdata": time-out, no reply within 30 s');
     // The late reply matches no waiting call any more, so nothing can post it.
     answerLate({ status: 'success', result: BODY });
     expect(logs).toContain('bridge: dropped a reply that matches no pending call');
@@ -196,10 +212,9 @@ describe('callStartLecture', () => {
     expect(rawArgument(calls[0]!)).toBe(argument);
   });
 
-  it.each<[string, JsonValue]>([
+  it.each<[string, JsonObject]>([
     ['msg is not an object', { retn: 0n, msg: 'x' }],
     ['msg is absent', { retn: 0n }],
-    ['the reply is not an object', '{error: x}'],
   ])('fails without calling the host when %s', async (_name, saveReply) => {
     const holder = new StartLectureProvider();
     await expect(holder.callStartLecture(saveReply)).rejects.toThrow(TypeError);

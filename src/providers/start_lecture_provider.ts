@@ -1,8 +1,6 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import { StartLectureModel } from '../model/start_lecture_model';
-import { isJsonObject, JsonTypeError, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../platform/json';
-import { withTimeLimit } from '../platform/load_timeout';
-import { ServiceMethod } from '../service/service_method';
+import { isJsonObject, JsonTypeError, ownMember, type JsonObject } from '../platform/json';
 import { BaseProvider } from './base_provider';
 
 /** The start-lecture form: its record, its readiness flag, the save and the hand-over to the host. */
@@ -51,12 +49,12 @@ export class StartLectureProvider extends BaseProvider {
   }
 
   /**
-   * Saves the form. Completes with the decoded backend reply, or with the failure text of the
-   * request. The payload is taken before the first wait, so later edits leave this save alone.
+   * Saves the form. Completes with the backend's reply, or fails with why the save did not go
+   * through. The payload is taken before the first wait, so later edits leave this save alone.
    * The wait for the host's request body ends after 30 s like a failed host call; the backend
    * request has no time limit, since a save that went through must not be repeated.
    */
-  lectureSave(): Promise<JsonValue> {
+  lectureSave(): Promise<JsonObject> {
     const model = this.model;
     const payload: JsonObject = {
       isSeries: model.isSeries,
@@ -67,12 +65,11 @@ export class StartLectureProvider extends BaseProvider {
       status: 2n,
     };
     if (model.isSeries === 0n) payload.articleList = [{ title: model.courseName }];
-    return withTimeLimit((signal) => this.getPostData({ msg: payload, signal })).then((body) => ServiceMethod.request(ServiceMethod.address('lecturesave'), body));
+    return this.postForReply({ msg: payload, endpoint: 'lecturesave' });
   }
 
   /** Hands the saved lecture's id to the host, with the JSON type the backend gave it. */
-  async callStartLecture(reply: JsonValue): Promise<void> {
-    if (!isJsonObject(reply)) throw new TypeError(`save reply must be an object, got ${jsonTypeName(reply)}`);
+  async callStartLecture(reply: JsonObject): Promise<void> {
     const msg = ownMember(reply, 'msg');
     if (!isJsonObject(msg)) throw new JsonTypeError('msg', 'an object', msg);
     await this.doInvokeFunction('startlecture', { args: ownMember(msg, 'id') ?? null });

@@ -64,46 +64,54 @@ describe('ServiceMethod.request', () => {
   it('posts the body unchanged with the token as Authorization and returns the whole decoded reply', async () => {
     seen = [];
     const reply = await ServiceMethod.request(`${base}/json`, BODY);
-    expect(reply).toEqual({ retn: 0n, extra: { x: [1n, 2n] }, id: 9007199254740993n });
+    expect(reply).toEqual({ ok: true, data: { retn: 0n, extra: { x: [1n, 2n] }, id: 9007199254740993n } });
     expect(seen[0]).toMatchObject({ method: 'POST', body: BODY });
     expect(seen[0]!.headers.authorization).toBe('tok en+1');
     expect(seen[0]!.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('follows a redirect on the same origin and uses its reply', async () => {
-    expect(await ServiceMethod.request(`${base}/redirect`, BODY)).toMatchObject({ retn: 0n });
+    expect(await ServiceMethod.request(`${base}/redirect`, BODY)).toMatchObject({ ok: true, data: { retn: 0n } });
   });
 
   it.each([
     ['/text', 'plain words'],
     ['/empty-json', ''],
-    ['/204', '{error: Exception: 后端接口出现异常，请检测代码和服务器情况.........}'],
-    ['/201', '{error: Exception: 后端接口出现异常，请检测代码和服务器情况.........}'],
-    ['/500', '{error: Error: HTTP status 500}'],
-    ['/badjson', '{error: SyntaxError: JSON text does not decode at position 10}'],
-  ])('%s completes with %j', async (path, expected) => {
-    expect(await ServiceMethod.request(`${base}${path}`, BODY)).toBe(expected);
+  ])('%s completes with the reply text %j', async (path, text) => {
+    expect(await ServiceMethod.request(`${base}${path}`, BODY)).toEqual({ ok: true, data: text });
   });
 
-  it('completes with a failure text on a refused connection', async () => {
+  it.each([
+    ['/204', 'service error: {error: Exception: 后端接口出现异常，请检测代码和服务器情况.........}'],
+    ['/201', 'service error: {error: Exception: 后端接口出现异常，请检测代码和服务器情况.........}'],
+    ['/500', 'service error: {error: Error: HTTP status 500}'],
+    ['/badjson', 'service error: {error: SyntaxError: JSON text does not decode at position 10}'],
+  ])('%s fails, printing %j', async (path, line) => {
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    const reply = await ServiceMethod.request(`${base}${path}`, BODY);
+    expect(reply.ok).toBe(false);
+    expect(log.mock.calls.map((call) => call[0])).toEqual([line]);
+  });
+
+  it('fails on a refused connection', async () => {
     const closed = createServer();
     await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((done) => closed.close(() => done()));
     const reply = await ServiceMethod.request(`http://127.0.0.1:${port}/json`, BODY);
-    expect(reply).toMatch(/^\{error: TypeError: .+\}$/);
+    expect(reply).toMatchObject({ ok: false, reason: expect.any(TypeError) });
   });
 
   it.each([
     ['an empty body', ''],
-    ['a missing body', undefined],
     ['a body that is not JSON', 'nope'],
     ['a body that is not an object', '[]'],
     ['a body with a wrong member type', '{"src":"3","token":"t"}'],
   ])('sends nothing for %s', async (_name, body) => {
     seen = [];
     const reply = await ServiceMethod.request(`${base}/json`, body);
-    expect(reply).toMatch(/^\{error: .+\}$/);
+    expect(reply.ok).toBe(false);
     expect(seen).toHaveLength(0);
   });
 
@@ -126,13 +134,14 @@ describe('ServiceMethod.request', () => {
 });
 
 describe('ServiceMethod.request for a load that gave up', () => {
-  it('aborts the request in flight: the backend sees the connection go, and the load gets a failure text', async () => {
+  it('aborts the request in flight: the backend sees the connection go, and the load gets the reason', async () => {
     held = [];
     const controller = new AbortController();
     const pending = ServiceMethod.request(`${base}/hold`, BODY, { signal: controller.signal });
     await vi.waitFor(() => expect(held).toHaveLength(1));
-    controller.abort(new LoadTimeoutError());
-    expect(await pending).toBe('{error: LoadTimeoutError: load did not finish within 30 s}');
+    const reason = new LoadTimeoutError();
+    controller.abort(reason);
+    expect(await pending).toEqual({ ok: false, reason });
     await vi.waitFor(() => expect(held[0]!.gone).toBe(true));
   });
 
@@ -140,7 +149,7 @@ describe('ServiceMethod.request for a load that gave up', () => {
     seen = [];
     const controller = new AbortController();
     controller.abort(new LoadTimeoutError());
-    expect(await ServiceMethod.request(`${base}/json`, BODY, { signal: controller.signal })).toMatch(/^\{error: LoadTimeoutError/);
+    expect(await ServiceMethod.request(`${base}/json`, BODY, { signal: controller.signal })).toMatchObject({ ok: false, reason: expect.any(LoadTimeoutError) });
     expect(seen).toHaveLength(0);
   });
 });

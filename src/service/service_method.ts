@@ -15,8 +15,12 @@ export const endpoints = {
 
 export type EndpointKey = keyof typeof endpoints;
 
+/** What a request ended with: the reply's data, or why there is none. */
+export type Reply = { ok: true; data: JsonValue } | { ok: false; reason: unknown };
+
 const NOT_200_MESSAGE = '后端接口出现异常，请检测代码和服务器情况.........';
 
+/** Its text form is "Exception: " and the message. */
 class ServiceException extends Error {
   constructor(message: string) {
     super(message);
@@ -28,18 +32,12 @@ function isJsonContentType(header: string | null): boolean {
   return (header ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
-function failureText(error: unknown): string {
-  const text = error instanceof ServiceException ? `Exception: ${error.message}` : errorText(error);
-  return `{error: ${text}}`;
-}
-
 const requestKey = (address: string, body: string) => `request ${address} ${body}`;
 
 /** Once `signal` aborts (a load that gave up), nothing more is sent or read. */
-async function post(address: string, body: string | null | undefined, signal?: AbortSignal): Promise<JsonValue> {
+async function post(address: string, body: string, signal?: AbortSignal): Promise<Reply> {
   try {
     if (signal?.aborted) throw signal.reason;
-    if (body === undefined || body === null) throw new TypeError('request body is missing');
     const context = PostDataModel.fromJson(decodeJsonObject(body));
     const response = await fetch(address, {
       method: 'POST',
@@ -59,11 +57,11 @@ async function post(address: string, body: string | null | undefined, signal?: A
     const text = await response.text();
     const data: JsonValue = isJsonContentType(response.headers.get('Content-Type')) && text !== '' ? decodeJson(text) : text;
     if (response.status !== 200) throw new ServiceException(NOT_200_MESSAGE);
-    return data;
-  } catch (error) {
-    const text = failureText(error);
-    debugPrint(`service error: ${text}`);
-    return text;
+    return { ok: true, data };
+  } catch (reason) {
+    // The failure's own text in the printed form of {error: ...}; never the body or the reply.
+    debugPrint(`service error: {error: ${errorText(reason)}}`);
+    return { ok: false, reason };
   }
 }
 
@@ -85,23 +83,23 @@ export const ServiceMethod = {
 
   /**
    * Posts the host's request body unchanged, with its token as the Authorization header.
-   * Completes with the decoded JSON reply, the reply text, or a failure text; never rejects.
-   * A load passes its signal, which aborts the request once the load has given up.
+   * Completes with the decoded JSON reply or the reply text, or with why it failed; never
+   * rejects. A load passes its signal, which aborts the request once the load has given up.
    */
-  request(address: string, body: string | null | undefined, options: LoadOptions = {}): Promise<JsonValue> {
+  request(address: string, body: string, options: LoadOptions = {}): Promise<Reply> {
     const { signal } = options;
-    return (typeof body === 'string' ? takeEarly<JsonValue>(requestKey(address, body), signal) : undefined) ?? post(address, body, signal);
+    return takeEarly<Reply>(requestKey(address, body), signal) ?? post(address, body, signal);
   },
 
-  getKnowledgeHomeContent(body: string | null | undefined, options: LoadOptions = {}): Promise<JsonValue> {
+  getKnowledgeHomeContent(body: string, options: LoadOptions = {}): Promise<Reply> {
     return ServiceMethod.request(ServiceMethod.address('knowledgehome'), body, options);
   },
 
-  getMyPrice(body: string | null | undefined, options: LoadOptions = {}): Promise<JsonValue> {
+  getMyPrice(body: string, options: LoadOptions = {}): Promise<Reply> {
     return ServiceMethod.request(ServiceMethod.address('getmyprice'), body, options);
   },
 
-  setMyPrice(body: string | null | undefined): Promise<JsonValue> {
+  setMyPrice(body: string): Promise<Reply> {
     return ServiceMethod.request(ServiceMethod.address('setmyprice'), body);
   },
 };
