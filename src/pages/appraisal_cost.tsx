@@ -1,9 +1,7 @@
-import { useEffect, useState } from 'preact/hooks';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
 import { ActivityIndicator } from '../platform/activity_indicator';
 import { BusyButton } from '../platform/busy_button';
 import { debugPrint } from '../platform/debug';
-import { firstDataShown } from '../platform/deferred_start';
 import { unfocus } from '../platform/focus';
 import { hostFailureText } from '../platform/host_failure';
 import { isJsonObject, jsonTypeName, ownMember, parseDecimalInteger, type JsonValue } from '../platform/json';
@@ -12,6 +10,7 @@ import { useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
 import { TextField } from '../platform/text_field';
 import { AppraisalPriceProvider } from '../providers/appraisal_price_provider';
+import { useFirstLoad } from './first_load';
 import './appraisal_cost.css';
 
 type FeeKey = 'appraisalCost' | 'videoCost';
@@ -145,26 +144,10 @@ export function AppraisalCost() {
   useScreenMetrics();
   // Looked up without subscribing: the holder's notifications never redraw this screen.
   const provider = useProvider(AppraisalPriceProvider, { listen: false });
-  const [pending] = useState(() => _gerData(provider));
-  const [fetched, setFetched] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    void pending.then(() => live && setFetched(true));
-    return () => {
-      live = false;
-    };
-  }, [pending]);
-
   // The record this build reads; edits and the token report use it.
   const record = provider.model;
-
-  useEffect(() => {
-    if (fetched && record.retn === 18n) void provider.tokenInvalid();
-  });
-  useEffect(() => {
-    if (fetched) firstDataShown();
-  }, [fetched]);
+  // The fetch runs once per opening; the form shows once it has ended, whichever way.
+  const fetched = useFirstLoad(provider, () => _gerData(provider), (state) => state !== 'pending' && record.retn === 18n) !== 'pending';
 
   /** The save, while its button is busy; nothing when the check fails. The button ignores taps meanwhile. */
   const onSave = (): Promise<void> | undefined => {

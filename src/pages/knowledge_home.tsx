@@ -5,14 +5,13 @@ import kindsPicture from '../assets/images/讲座分类.png';
 import incomePicture from '../assets/images/讲座收益.png';
 import livePicture from '../assets/images/直播手册.png';
 import lockPicture from '../assets/images/组 4 拷贝.png';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { KnowledgeHomeModel, YesterDay } from '../model/knowledge_home_model';
 import { debugPrint } from '../platform/debug';
-import { firstDataShown } from '../platform/deferred_start';
 import { keepAlive } from '../platform/keep_alive';
 import { useProvider } from '../platform/provider_scope';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { KnowledgeHomeProvider } from '../providers/knowledge_home_provider';
+import { useFirstLoad } from './first_load';
 import { refreshHeader, UIUtil } from './ui_util';
 import './knowledge_home.css';
 
@@ -160,34 +159,13 @@ function _noPowerUI() {
   );
 }
 
-type FirstLoad = 'pending' | 'ended' | 'failed';
-
 /** The knowledge-centre home. */
 function KnowledgeHomeScreen() {
   const holder = useProvider(KnowledgeHomeProvider, { listen: true });
-  const [firstLoad, setFirstLoad] = useState<FirstLoad>('pending');
-  // Started before the loading view is painted.
-  useLayoutEffect(() => {
-    let live = true;
-    _getData(holder).then(
-      () => live && setFirstLoad('ended'),
-      () => live && setFirstLoad('failed'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [holder]);
-
   // The screen's copy of the record, taken at every build.
   const copy = holder.model;
-  const tokenInvalid = firstLoad === 'ended' && copy.retn === 18n;
-  // Asked again after every build while the held record says so.
-  useEffect(() => {
-    if (tokenInvalid) void holder.tokenInvalid();
-  });
-  useEffect(() => {
-    if (firstLoad !== 'pending') firstDataShown();
-  }, [firstLoad]);
+  // The host is told of an invalid token after every build while the held record has one.
+  const firstLoad = useFirstLoad(holder, () => _getData(holder), (state) => state === 'ended' && copy.retn === 18n);
 
   // The page has no title bar; screen readers still get the page's name as its heading.
   const title = <h1 class="visually-hidden">知识中心</h1>;
@@ -199,7 +177,7 @@ function KnowledgeHomeScreen() {
       </main>
     );
   }
-  const open = firstLoad === 'failed' || tokenInvalid || (copy.msg?.power ?? 0n) > 1n;
+  const open = firstLoad === 'failed' || copy.retn === 18n || (copy.msg?.power ?? 0n) > 1n;
   return (
     <main class="kh">
       {title}
