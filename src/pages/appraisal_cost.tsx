@@ -11,6 +11,7 @@ import { systemPop } from '../platform/system_navigator';
 import { TextField } from '../platform/text_field';
 import { AppraisalPriceProvider } from '../providers/appraisal_price_provider';
 import { useFirstLoad } from './first_load';
+import { showDialog } from './show_dialog';
 import './appraisal_cost.css';
 
 type FeeKey = 'appraisalCost' | 'videoCost';
@@ -35,10 +36,6 @@ function _gerData(provider: AppraisalPriceProvider): Promise<void> {
     () => undefined,
     (error: unknown) => debugPrint(`getPrice failed: ${hostFailureText(error)}`),
   );
-}
-
-function showDialog(provider: AppraisalPriceProvider, message: JsonValue): void {
-  provider.doInvokeFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${hostFailureText(error)}`));
 }
 
 /** Handles the save reply; a reply that is not a JSON object throws and so shows nothing. */

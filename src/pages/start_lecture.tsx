@@ -11,6 +11,7 @@ import { useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
 import { TextField } from '../platform/text_field';
 import { StartLectureProvider } from '../providers/start_lecture_provider';
+import { showDialog } from './show_dialog';
 import './start_lecture.css';
 
 interface Choice {
@@ -43,11 +44,6 @@ export function _checkPostForm(model: StartLectureModel): string | null {
   if (model.courseCost < 0n) return '请输入本讲座的收费价格（元）';
   if (model.courseCost > 100n) return '讲座的收费价格不能大于100（元）';
   return null;
-}
-
-/** The host draws every message; nobody waits for it. */
-function showDialog(holder: StartLectureProvider, message: JsonValue): void {
-  holder.doInvokeFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${hostFailureText(error)}`));
 }
 
 /**
