@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { afterFirstData } from './deferred_start';
-import type { PullGesture, PullTarget } from './pull_gesture';
+import { lazy } from './lazy';
+import { lazyGesture } from './lazy_gesture';
 import type { LoadPhase, PullToRefreshProps, RefreshPhase } from './pull_to_refresh_types';
 import './pull_to_refresh.css';
 
@@ -22,16 +22,18 @@ function PhaseLine({ icon, text, info }: { icon: Icon; text: string; info: strin
   );
 }
 
-type CreateGesture = (target: PullTarget) => PullGesture;
-let createGesture: CreateGesture | undefined;
-let gestureLoad: Promise<CreateGesture> | undefined;
+/** The drag logic; see lazyGesture for when it loads. */
+export const loadPullGesture = lazy(() => import('./pull_gesture').then((module) => module.createPullGesture));
 
-/** The drag logic is loaded once the first screen shows its data, or by the first touch before that. */
-export function loadPullGesture(): Promise<CreateGesture> {
-  return (gestureLoad ??= import('./pull_gesture').then((module) => (createGesture = module.createPullGesture)));
-}
-
-const EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel', 'mousedown'] as const;
+const EVENTS = [
+  ['touchstart', { passive: true }],
+  // Not passive: a pull must keep the page from scrolling or bouncing.
+  ['touchmove', { passive: false }],
+  ['touchend'],
+  ['touchcancel'],
+  ['mousedown'],
+  ['click', { capture: true }],
+] as const;
 
 /**
  * A scrolling list with a pull-down refresh header and an optional pull-up load-more footer.
@@ -57,37 +59,11 @@ export function PullToRefresh(props: PullToRefreshProps) {
 
   useEffect(() => {
     const el = scroller.current!;
-    let gesture: PullGesture | null = null;
-    let alive = true;
-    const early: Event[] = [];
-    const start = (create: CreateGesture) => {
-      if (!alive || gesture) return;
-      gesture = create({ el, body: track.current!, setHead, setFoot, props: () => latest.current });
-      for (const event of early.splice(0)) gesture.handle(event);
-    };
-    const load = () => void loadPullGesture().then(start);
-    const onEvent = (event: Event) => {
-      if (gesture) return gesture.handle(event);
-      // A click cannot end a drag that has not started.
-      if (event.type === 'click') return;
-      early.push(event);
-      load();
-    };
-    if (createGesture) start(createGesture);
-    else afterFirstData(load);
-    el.addEventListener('touchstart', onEvent, { passive: true });
-    // Not passive: a pull must keep the page from scrolling or bouncing.
-    el.addEventListener('touchmove', onEvent, { passive: false });
-    el.addEventListener('touchend', onEvent);
-    el.addEventListener('touchcancel', onEvent);
-    el.addEventListener('mousedown', onEvent);
-    el.addEventListener('click', onEvent, true);
-    return () => {
-      alive = false;
-      gesture?.dispose();
-      for (const type of EVENTS) el.removeEventListener(type, onEvent);
-      el.removeEventListener('click', onEvent, true);
-    };
+    const gesture = lazyGesture(el, loadPullGesture, {
+      events: EVENTS,
+      make: (createPullGesture) => createPullGesture({ el, body: track.current!, setHead, setFoot, props: () => latest.current }),
+    });
+    return () => gesture.stop()?.dispose();
   }, []);
 
   const headIcon: Icon = head === 'canRelease' ? 'up' : head === 'idle' || head === 'pulling' ? 'down' : null;
