@@ -7,7 +7,6 @@ import livePicture from '../assets/images/直播手册.png';
 import lockPicture from '../assets/images/组 4 拷贝.png';
 import type { KnowledgeHomeModel, YesterDay } from '../model/knowledge_home_model';
 import { debugPrint } from '../platform/debug';
-import { keepAlive } from '../platform/keep_alive';
 import { useProvider } from '../platform/provider_scope';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { KnowledgeHomeProvider } from '../providers/knowledge_home_provider';
@@ -159,8 +158,11 @@ function _noPowerUI() {
   );
 }
 
-/** The knowledge-centre home. */
-function KnowledgeHomeScreen() {
+/**
+ * The knowledge-centre home. It asks to be kept alive with its first load; each view holds this
+ * one screen for its whole life and never hides it, so that holds with nothing to do.
+ */
+export function KnowledgeHome() {
   const holder = useProvider(KnowledgeHomeProvider, { listen: true });
   // The screen's copy of the record, taken at every build.
   const copy = holder.model;
@@ -187,6 +189,3 @@ function KnowledgeHomeScreen() {
     </main>
   );
 }
-
-/** Requests keep-alive, so a container that hides it keeps it with its first load. */
-export const KnowledgeHome = keepAlive(KnowledgeHomeScreen);
