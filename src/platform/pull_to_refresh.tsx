@@ -41,9 +41,10 @@ const EVENTS = [
  *   only while `onLoad` is given, and only by a pull: nothing loads by itself.
  * - The axis is decided after 6 px: a mostly horizontal drag is left alone, unprevented, so a
  *   pager can take it. Touch and mouse drags; the content moves half as far as the finger.
- * - Released 60 px out, the action runs at once; its phase lasts until its promise settles
- *   (rejected or thrown: failed). The finished text stays 600 ms, then the header collapses.
- *   No new pull starts until both phases are idle again.
+ * - Released a header's height out, the action runs at once; its phase lasts until its promise
+ *   settles (rejected or thrown: failed). The finished text stays a moment, then the header
+ *   collapses (the numbers are the drag logic's). No new pull starts until both phases are idle
+ *   again.
  * - The phases live here and the content follows the finger through a transform, so a pull does
  *   not re-render the caller. `info()` is read at each render.
  * - Events that come before the drag logic has loaded are handed to it once it is in.
