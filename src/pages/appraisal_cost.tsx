@@ -30,12 +30,9 @@ export function _checkPostForm(record: AppraisalCostPriceModel): string | null {
   return null;
 }
 
-/** Starts the fetch; it settles either way, a failure only leaving a debug line. */
-function _gerData(provider: AppraisalPriceProvider): Promise<void> {
-  return provider.getPrice().then(
-    () => undefined,
-    (error: unknown) => debugPrint(`getPrice failed: ${hostFailureText(error)}`),
-  );
+/** Starts the fetch; it ends either way, a failure only leaving a debug line. */
+function _gerData(provider: AppraisalPriceProvider): Promise<unknown> {
+  return provider.getPrice().catch((error: unknown) => debugPrint(`getPrice failed: ${hostFailureText(error)}`));
 }
 
 /** Handles the save reply; a reply that is not a JSON object throws and so shows nothing. */
@@ -144,7 +141,7 @@ export function AppraisalCost() {
   // The record this build reads; edits and the token report use it.
   const record = provider.model;
   // The fetch runs once per opening; the form shows once it has ended, whichever way.
-  const fetched = useFirstLoad(provider, () => _gerData(provider), (state) => state !== 'pending' && record.retn === 18n) !== 'pending';
+  const fetched = !!useFirstLoad(provider, () => _gerData(provider), record);
 
   /** The save, while its button is busy; nothing when the check fails. The button ignores taps meanwhile. */
   const onSave = (): Promise<void> | undefined => {

@@ -26,19 +26,20 @@ function gate(): Gate {
 
 describe('useFirstLoad', () => {
   it.each([
-    ['ends', 'ended', (load: Gate) => load.open()],
-    ['fails', 'failed', (load: Gate) => load.fail()],
-  ])('is pending until the load %s, then %s, and only then counts the first data as shown', async (_name, expected, settle) => {
+    ['ends', 'ended', (load: Gate) => load.open(), 1],
+    ['fails', 'failed', (load: Gate) => load.fail(), 0],
+  ])('gives nothing until the load %s, then %s; only then does the first data count as shown (token reports: %i)', async (_name, expected, settle, reports) => {
     const loading = gate();
     const holder = { tokenInvalid: vi.fn(() => Promise.resolve()) } as unknown as BaseProvider;
     const load = vi.fn(() => loading.promise);
     function Screen() {
-      return <p>{useFirstLoad(holder, load, () => false)}</p>;
+      return <p>{useFirstLoad(holder, load, { retn: 18n })}</p>;
     }
     render(<Screen />);
     // Rendered, with its effects run.
-    expect(screen.getByText('pending')).toBeTruthy();
+    expect(screen.getByRole('paragraph').textContent).toBe('');
     expect(firstDataShown).not.toHaveBeenCalled();
+    expect(holder.tokenInvalid).not.toHaveBeenCalled();
     await act(async () => {
       settle(loading);
       await loading.promise.catch(() => {});
@@ -46,6 +47,6 @@ describe('useFirstLoad', () => {
     expect(screen.getByText(expected)).toBeTruthy();
     expect(firstDataShown).toHaveBeenCalled();
     expect(load).toHaveBeenCalledTimes(1);
-    expect(holder.tokenInvalid).not.toHaveBeenCalled();
+    expect(holder.tokenInvalid).toHaveBeenCalledTimes(reports);
   });
 });

@@ -2,34 +2,36 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { firstDataShown } from '../platform/deferred_start';
 import type { BaseProvider } from '../providers/base_provider';
 
-/** Where a screen's first load is: still under way, over, or over with a failure. */
-export type FirstLoad = 'pending' | 'ended' | 'failed';
+/** How a screen's first load ended: with its data, or failed as a whole. */
+export type FirstLoadEnd = 'ended' | 'failed';
 
 /**
- * A screen's first load, as every screen runs it:
+ * A screen's first load, as every screen runs it. Gives how the load ended, or undefined while
+ * it is under way.
  * - `load` starts once, before the loading view is painted; once the view has gone, its end
  *   changes nothing;
  * - the load's end counts as the first data shown, so work that waits for it may start;
- * - after every render for which `tokenInvalid` holds (the record it shows carries an invalid
- *   login token) the host is told again, from an effect, never from the render itself.
+ * - once the load has ended, every render whose `record` carries an invalid login token (retn
+ *   18) tells the host again, from an effect, never from the render itself. A load that failed
+ *   as a whole tells it nothing.
  */
-export function useFirstLoad(holder: BaseProvider, load: () => Promise<unknown>, tokenInvalid: (state: FirstLoad) => boolean): FirstLoad {
-  const [state, setState] = useState<FirstLoad>('pending');
+export function useFirstLoad(holder: BaseProvider, load: () => Promise<unknown>, record: { retn?: bigint } | undefined): FirstLoadEnd | undefined {
+  const [end, setEnd] = useState<FirstLoadEnd>();
   useLayoutEffect(() => {
     let live = true;
     load().then(
-      () => live && setState('ended'),
-      () => live && setState('failed'),
+      () => live && setEnd('ended'),
+      () => live && setEnd('failed'),
     );
     return () => {
       live = false;
     };
   }, [holder]);
-  const invalid = tokenInvalid(state);
+  const tokenInvalid = end === 'ended' && record?.retn === 18n;
   useEffect(() => {
-    if (invalid) void holder.tokenInvalid();
+    if (tokenInvalid) void holder.tokenInvalid();
     // Only the first call counts.
-    if (state !== 'pending') firstDataShown();
+    if (end) firstDataShown();
   });
-  return state;
+  return end;
 }

@@ -167,11 +167,11 @@ export function KnowledgeHome() {
   // The screen's copy of the record, taken at every build.
   const copy = holder.model;
   // The host is told of an invalid token after every build while the held record has one.
-  const firstLoad = useFirstLoad(holder, () => _getData(holder), (state) => state === 'ended' && copy.retn === 18n);
+  const firstLoad = useFirstLoad(holder, () => _getData(holder), copy);
 
   // The page has no title bar; screen readers still get the page's name as its heading.
   const title = <h1 class="visually-hidden">知识中心</h1>;
-  if (firstLoad === 'pending') {
+  if (!firstLoad) {
     return (
       <main class="kh">
         {title}

@@ -90,7 +90,7 @@ const ChoiceCard = memo(function ChoiceCard({ isSeries }: { isSeries: number }) 
   const loadMoreCount = useRef(1);
   const model = provider.getMyLecture(isSeries);
   const _getData = () => provider.fetchMyLectures(isSeries, 1);
-  const firstLoadPending = useFirstLoad(provider, _getData, () => model?.retn === 18n) === 'pending';
+  const firstLoadPending = !useFirstLoad(provider, _getData, model);
 
   const _invokeSelect = useCallback(
     (i: number) => {
