@@ -27,9 +27,8 @@ export function useFirstLoad(holder: BaseProvider, load: () => Promise<unknown>,
       live = false;
     };
   }, [holder]);
-  const tokenInvalid = end === 'ended' && record?.retn === 18n;
   useEffect(() => {
-    if (tokenInvalid) void holder.tokenInvalid();
+    if (end === 'ended' && record?.retn === 18n) void holder.tokenInvalid();
     // Only the first call counts.
     if (end) firstDataShown();
   });

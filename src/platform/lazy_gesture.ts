@@ -8,7 +8,7 @@ export interface Gesture {
 
 export interface LazyGestureOptions<M, G extends Gesture> {
   /** The events the gesture takes, each with its listener options. */
-  events: readonly (readonly [type: string, options?: AddEventListenerOptions])[];
+  events: readonly (readonly [type: string, options?: boolean | AddEventListenerOptions])[];
   make: (code: M) => G;
   /** Runs once the gesture has taken the events that came before it. */
   started?: () => void;

@@ -15,7 +15,7 @@ export interface PageViewProps {
 }
 
 /** The pager's motion; see lazyGesture for when it loads. */
-export const loadPagerMotion = lazy(() => import('./pager_motion').then((module) => module.PagerMotion));
+export const loadPagerMotion = lazy(() => import('./pager_motion'));
 
 const EVENTS = [
   // In the capture phase: a horizontal drag is the pager's, before the lists inside see it.
@@ -24,7 +24,7 @@ const EVENTS = [
   ['touchend', { capture: true, passive: true }],
   ['touchcancel', { capture: true, passive: true }],
   ['mousedown'],
-  ['click', { capture: true }],
+  ['click', true],
 ] as const;
 
 /**
@@ -48,7 +48,7 @@ export function PageView({ controller, idPrefix, renderPage, class: className }:
     };
     const gesture = lazyGesture(element, loadPagerMotion, {
       events: EVENTS,
-      make: (Pager) => (motion.current = new Pager(controller, shown.current, slots, setPages, () => element.clientWidth)),
+      make: (code) => (motion.current = new code.PagerMotion(controller, shown.current, slots, setPages, () => element.clientWidth)),
       // A page chosen before the motion was in.
       started: follow,
     });

@@ -23,7 +23,7 @@ function PhaseLine({ icon, text, info }: { icon: Icon; text: string; info: strin
 }
 
 /** The drag logic; see lazyGesture for when it loads. */
-export const loadPullGesture = lazy(() => import('./pull_gesture').then((module) => module.createPullGesture));
+export const loadPullGesture = lazy(() => import('./pull_gesture'));
 
 const EVENTS = [
   ['touchstart', { passive: true }],
@@ -32,7 +32,7 @@ const EVENTS = [
   ['touchend'],
   ['touchcancel'],
   ['mousedown'],
-  ['click', { capture: true }],
+  ['click', true],
 ] as const;
 
 /**
@@ -62,7 +62,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
     const el = scroller.current!;
     const gesture = lazyGesture(el, loadPullGesture, {
       events: EVENTS,
-      make: (createPullGesture) => createPullGesture({ el, body: track.current!, setHead, setFoot, props: () => latest.current }),
+      make: (code) => code.createPullGesture({ el, body: track.current!, setHead, setFoot, props: () => latest.current }),
     });
     return () => gesture.stop()?.dispose();
   }, []);
