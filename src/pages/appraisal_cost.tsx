@@ -67,7 +67,7 @@ function writeFee(record: AppraisalCostPriceModel, key: FeeKey, text: string): v
 
 function BackArrow() {
   return (
-    <svg width="12" height="21" viewBox="0 0 12 21" aria-hidden="true" focusable="false">
+    <svg width="12" height="21" viewBox="0 0 12 21" aria-hidden="true">
       <path d="M10.5 1.5 1.5 10.5l9 9" fill="none" stroke="#000" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
     </svg>
   );

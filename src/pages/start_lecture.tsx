@@ -71,7 +71,7 @@ function handleSaveReply(holder: StartLectureProvider, reply: JsonValue): void {
 
 function BackArrow() {
   return (
-    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true" focusable="false">
+    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
       <path d="M14.5 3 6.5 11l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
     </svg>
   );
