@@ -49,4 +49,24 @@ describe('useFirstLoad', () => {
     expect(load).toHaveBeenCalledTimes(1);
     expect(holder.tokenInvalid).toHaveBeenCalledTimes(reports);
   });
+
+  it('changes nothing when the load ends after the view has gone', async () => {
+    const loading = gate();
+    const holder = { tokenInvalid: vi.fn(() => Promise.resolve()) } as unknown as BaseProvider;
+    const ends: unknown[] = [];
+    function Screen() {
+      const end = useFirstLoad(holder, () => loading.promise, { retn: 18n });
+      ends.push(end);
+      return null;
+    }
+    const view = render(<Screen />);
+    view.unmount();
+    await act(async () => {
+      loading.open();
+      await loading.promise;
+    });
+    expect(ends).toEqual([undefined]);
+    expect(firstDataShown).not.toHaveBeenCalled();
+    expect(holder.tokenInvalid).not.toHaveBeenCalled();
+  });
 });

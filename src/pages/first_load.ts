@@ -18,15 +18,12 @@ export type FirstLoadEnd = 'ended' | 'failed';
 export function useFirstLoad(holder: BaseProvider, load: () => Promise<unknown>, record: { retn?: bigint } | undefined): FirstLoadEnd | undefined {
   const [end, setEnd] = useState<FirstLoadEnd>();
   useLayoutEffect(() => {
-    let live = true;
+    // Once the view has gone, Preact drops the state change: no flag is needed for that.
     load().then(
-      () => live && setEnd('ended'),
-      () => live && setEnd('failed'),
+      () => setEnd('ended'),
+      () => setEnd('failed'),
     );
-    return () => {
-      live = false;
-    };
-  }, [holder]);
+  }, []);
   useEffect(() => {
     if (end === 'ended' && record?.retn === 18n) void holder.tokenInvalid();
     // Only the first call counts.
