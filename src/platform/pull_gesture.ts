@@ -1,7 +1,7 @@
 import type { LoadPhase, PullToRefreshProps, RefreshPhase } from './pull_to_refresh_types';
 
-// The pull's numbers, all here: the header's CSS height follows the first, which each list
-// carries as --ptr-distance.
+// The pull's numbers, all here. The header's CSS height reads the trigger distance, which each
+// list carries as --ptr-distance once this code is in.
 /** How far the content must be pulled, after resistance, to refresh or load; also the header's height. */
 const TRIGGER_DISTANCE = 60;
 /** How long the finished or failed text stays before the header collapses. */
