@@ -151,6 +151,8 @@ describe('knowledge home in the browser', () => {
       expect(await header.innerText()).toMatch(/^已经刷新\n更新时间: \d\d : \d\d$/);
       expect(await header.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(29, 29, 29)');
       await page.waitForFunction(() => document.querySelector('.ptr-head')?.getAttribute('aria-hidden') === 'true');
+      // As tall as the pull that refreshes, which the drag code gives the CSS.
+      expect(await header.evaluate((el: HTMLElement) => el.offsetHeight)).toBe(60);
       await touchDrag(page, { x: 187, y: 120 }, { x: 190, y: 420 });
       await page.getByText('21', { exact: true }).waitFor();
       expect(server.requestsTo(QUERY)).toHaveLength(3);

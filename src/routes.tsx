@@ -1,13 +1,8 @@
 import type { ComponentType } from 'preact';
+import { lazy, type Lazy } from './platform/lazy';
 
-/** Loads one screen (once: later calls share the first load); each route is its own chunk, so a cold start loads only its screen. */
-export type RouteBuilder = (() => Promise<ComponentType>) & { loaded?: ComponentType };
-
-function lazy(load: () => Promise<ComponentType>): RouteBuilder {
-  let loading: Promise<ComponentType> | undefined;
-  const builder: RouteBuilder = () => (loading ??= load().then((screen) => (builder.loaded = screen)));
-  return builder;
-}
+/** Loads one screen; each route is its own chunk, so a cold start loads only its screen. */
+export type RouteBuilder = Lazy<ComponentType>;
 
 /**
  * The route table, in order. Each screen imports its own styles; the page links the first

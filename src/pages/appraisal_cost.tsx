@@ -1,9 +1,7 @@
-import { useEffect, useState } from 'preact/hooks';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
 import { ActivityIndicator } from '../platform/activity_indicator';
 import { BusyButton } from '../platform/busy_button';
 import { debugPrint } from '../platform/debug';
-import { firstDataShown } from '../platform/deferred_start';
 import { unfocus } from '../platform/focus';
 import { hostFailureText } from '../platform/host_failure';
 import { isJsonObject, jsonTypeName, ownMember, parseDecimalInteger, type JsonValue } from '../platform/json';
@@ -12,6 +10,8 @@ import { useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
 import { TextField } from '../platform/text_field';
 import { AppraisalPriceProvider } from '../providers/appraisal_price_provider';
+import { useFirstLoad } from './first_load';
+import { showDialog } from './show_dialog';
 import './appraisal_cost.css';
 
 type FeeKey = 'appraisalCost' | 'videoCost';
@@ -30,16 +30,9 @@ export function _checkPostForm(record: AppraisalCostPriceModel): string | null {
   return null;
 }
 
-/** Starts the fetch; it settles either way, a failure only leaving a debug line. */
-function _gerData(provider: AppraisalPriceProvider): Promise<void> {
-  return provider.getPrice().then(
-    () => undefined,
-    (error: unknown) => debugPrint(`getPrice failed: ${hostFailureText(error)}`),
-  );
-}
-
-function showDialog(provider: AppraisalPriceProvider, message: JsonValue): void {
-  provider.doInvokeFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${hostFailureText(error)}`));
+/** Starts the fetch; it ends either way, a failure only leaving a debug line. */
+function _gerData(provider: AppraisalPriceProvider): Promise<unknown> {
+  return provider.getPrice().catch((error: unknown) => debugPrint(`getPrice failed: ${hostFailureText(error)}`));
 }
 
 /** Handles the save reply; a reply that is not a JSON object throws and so shows nothing. */
@@ -74,7 +67,7 @@ function writeFee(record: AppraisalCostPriceModel, key: FeeKey, text: string): v
 
 function BackArrow() {
   return (
-    <svg width="12" height="21" viewBox="0 0 12 21" aria-hidden="true" focusable="false">
+    <svg width="12" height="21" viewBox="0 0 12 21" aria-hidden="true">
       <path d="M10.5 1.5 1.5 10.5l9 9" fill="none" stroke="#000" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
     </svg>
   );
@@ -145,26 +138,10 @@ export function AppraisalCost() {
   useScreenMetrics();
   // Looked up without subscribing: the holder's notifications never redraw this screen.
   const provider = useProvider(AppraisalPriceProvider, { listen: false });
-  const [pending] = useState(() => _gerData(provider));
-  const [fetched, setFetched] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    void pending.then(() => live && setFetched(true));
-    return () => {
-      live = false;
-    };
-  }, [pending]);
-
   // The record this build reads; edits and the token report use it.
   const record = provider.model;
-
-  useEffect(() => {
-    if (fetched && record.retn === 18n) void provider.tokenInvalid();
-  });
-  useEffect(() => {
-    if (fetched) firstDataShown();
-  }, [fetched]);
+  // The fetch runs once per opening; the form shows once it has ended, whichever way.
+  const fetched = !!useFirstLoad(provider, () => _gerData(provider), record);
 
   /** The save, while its button is busy; nothing when the check fails. The button ignores taps meanwhile. */
   const onSave = (): Promise<void> | undefined => {

@@ -85,8 +85,8 @@ describe('KnowledgeHome page decision', () => {
     await waitFor(() => expect(sent('tokeninvalid')).toHaveLength(2));
     fireEvent.click(screen.getByRole('tab', { name: '累计' }));
     await waitFor(() => expect(sent('tokeninvalid')).toHaveLength(3));
+    // The push's render and its effects are done once it returns: nothing more is asked.
     setModel('{"retn":0,"msg":{"power":2}}');
-    await new Promise((done) => setTimeout(done, 10));
     expect(sent('tokeninvalid')).toHaveLength(3);
   });
 });

@@ -5,14 +5,12 @@ import kindsPicture from '../assets/images/讲座分类.png';
 import incomePicture from '../assets/images/讲座收益.png';
 import livePicture from '../assets/images/直播手册.png';
 import lockPicture from '../assets/images/组 4 拷贝.png';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { KnowledgeHomeModel, YesterDay } from '../model/knowledge_home_model';
 import { debugPrint } from '../platform/debug';
-import { firstDataShown } from '../platform/deferred_start';
-import { keepAlive } from '../platform/keep_alive';
 import { useProvider } from '../platform/provider_scope';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { KnowledgeHomeProvider } from '../providers/knowledge_home_provider';
+import { useFirstLoad } from './first_load';
 import { refreshHeader, UIUtil } from './ui_util';
 import './knowledge_home.css';
 
@@ -160,38 +158,20 @@ function _noPowerUI() {
   );
 }
 
-type FirstLoad = 'pending' | 'ended' | 'failed';
-
-/** The knowledge-centre home. */
-function KnowledgeHomeScreen() {
+/**
+ * The knowledge-centre home. It asks to be kept alive with its first load; each view holds this
+ * one screen for its whole life and never hides it, so that holds with nothing to do.
+ */
+export function KnowledgeHome() {
   const holder = useProvider(KnowledgeHomeProvider, { listen: true });
-  const [firstLoad, setFirstLoad] = useState<FirstLoad>('pending');
-  // Started before the loading view is painted.
-  useLayoutEffect(() => {
-    let live = true;
-    _getData(holder).then(
-      () => live && setFirstLoad('ended'),
-      () => live && setFirstLoad('failed'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [holder]);
-
   // The screen's copy of the record, taken at every build.
   const copy = holder.model;
-  const tokenInvalid = firstLoad === 'ended' && copy.retn === 18n;
-  // Asked again after every build while the held record says so.
-  useEffect(() => {
-    if (tokenInvalid) void holder.tokenInvalid();
-  });
-  useEffect(() => {
-    if (firstLoad !== 'pending') firstDataShown();
-  }, [firstLoad]);
+  // The host is told of an invalid token after every build while the held record has one.
+  const firstLoad = useFirstLoad(holder, () => _getData(holder), copy);
 
   // The page has no title bar; screen readers still get the page's name as its heading.
   const title = <h1 class="visually-hidden">知识中心</h1>;
-  if (firstLoad === 'pending') {
+  if (!firstLoad) {
     return (
       <main class="kh">
         {title}
@@ -199,7 +179,7 @@ function KnowledgeHomeScreen() {
       </main>
     );
   }
-  const open = firstLoad === 'failed' || tokenInvalid || (copy.msg?.power ?? 0n) > 1n;
+  const open = firstLoad === 'failed' || copy.retn === 18n || (copy.msg?.power ?? 0n) > 1n;
   return (
     <main class="kh">
       {title}
@@ -209,6 +189,3 @@ function KnowledgeHomeScreen() {
     </main>
   );
 }
-
-/** Requests keep-alive, so a container that hides it keeps it with its first load. */
-export const KnowledgeHome = keepAlive(KnowledgeHomeScreen);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useRef, useState } from 'preact/hooks';
 import playIcon from '../assets/images/bofang-4 拷贝.png';
 import coverPlaceholder from '../assets/images/mylecture_del.png';
 import normalIcon from '../assets/images/normal.png';
@@ -6,7 +6,6 @@ import seriesIcon from '../assets/images/series.png';
 import type { Result } from '../model/mylecture_model';
 import { MyLectureProvider } from '../providers/mylecture_provider';
 import { debugPrint } from '../platform/debug';
-import { firstDataShown } from '../platform/deferred_start';
 import { hostFailureText } from '../platform/host_failure';
 import { isIOS } from '../platform/is_ios';
 import { memo } from '../platform/memo';
@@ -20,6 +19,7 @@ import { systemPop } from '../platform/system_navigator';
 import { TabBar } from '../platform/tab_bar';
 import { TabController } from '../platform/tab_controller';
 import { CustomUnderlineTabIndicator } from './custom_tabbar_indecator';
+import { useFirstLoad } from './first_load';
 import { UIUtil, refreshHeader } from './ui_util';
 import './my_lecture.css';
 
@@ -87,26 +87,10 @@ const renderPage = (index: number) => <ChoiceCard isSeries={IS_SERIES[index]!} /
 /** One tab: created when its page comes into view, and it then loads page 1 again. */
 const ChoiceCard = memo(function ChoiceCard({ isSeries }: { isSeries: number }) {
   const provider = useProvider(MyLectureProvider, { listen: true });
-  const [firstLoadPending, setFirstLoadPending] = useState(true);
   const loadMoreCount = useRef(1);
-
-  // Started before the loading view is painted.
-  useLayoutEffect(() => {
-    let live = true;
-    const _getData = () => provider.fetchMyLectures(isSeries, 1);
-    void _getData().then(() => live && setFirstLoadPending(false));
-    return () => {
-      live = false;
-    };
-  }, [provider, isSeries]);
-
   const model = provider.getMyLecture(isSeries);
-  useEffect(() => {
-    if (model?.retn === 18n) void provider.tokenInvalid();
-  });
-  useEffect(() => {
-    if (!firstLoadPending) firstDataShown();
-  }, [firstLoadPending]);
+  const _getData = () => provider.fetchMyLectures(isSeries, 1);
+  const firstLoadPending = !useFirstLoad(provider, _getData, model);
 
   const _invokeSelect = useCallback(
     (i: number) => {

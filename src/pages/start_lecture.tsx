@@ -11,6 +11,7 @@ import { useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
 import { TextField } from '../platform/text_field';
 import { StartLectureProvider } from '../providers/start_lecture_provider';
+import { showDialog } from './show_dialog';
 import './start_lecture.css';
 
 interface Choice {
@@ -45,11 +46,6 @@ export function _checkPostForm(model: StartLectureModel): string | null {
   return null;
 }
 
-/** The host draws every message; nobody waits for it. */
-function showDialog(holder: StartLectureProvider, message: JsonValue): void {
-  holder.doInvokeFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${hostFailureText(error)}`));
-}
-
 /**
  * Acts on the save reply. `retn` is compared with the integers 0 and 18 as it came, so a `retn`
  * sent as text matches neither and its `desc` is shown.
@@ -75,7 +71,7 @@ function handleSaveReply(holder: StartLectureProvider, reply: JsonValue): void {
 
 function BackArrow() {
   return (
-    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true" focusable="false">
+    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
       <path d="M14.5 3 6.5 11l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
     </svg>
   );

@@ -3,9 +3,7 @@ import { ActivityIndicator } from '../platform/activity_indicator';
 import type { RefreshHeaderConfig } from '../platform/pull_to_refresh_types';
 import './ui_util.css';
 
-function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
+const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** The views the list screens share. */
 export const UIUtil = {

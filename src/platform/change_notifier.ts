@@ -16,10 +16,6 @@ export class ChangeNotifier {
     if (index >= 0) this.#listeners.splice(index, 1);
   }
 
-  get isDisposed(): boolean {
-    return this.#disposed;
-  }
-
   notifyListeners(): void {
     if (this.#disposed) return;
     this.version++;

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localizationsDelegates, supportedLocales } from '../app_locales';
-import { LocaleController, loadLocalizations, parseLocaleTag, resolveLocale } from './localization';
+import { devicePreferredLocales, LocaleController, loadLocalizations, parseLocaleTag, resolveLocale, toolkitMaterialDelegate } from './localization';
 
 afterEach(() => vi.restoreAllMocks());
 
+/** The device's preferred locales, as the page reads them. */
+const device = (...tags: string[]) => devicePreferredLocales({ languages: tags } as unknown as Navigator);
+
 const resolve = (...tags: string[]) => {
-  const locale = resolveLocale(tags.map(parseLocaleTag), supportedLocales);
+  const locale = resolveLocale(device(...tags), supportedLocales);
   return [locale.languageCode, locale.countryCode].filter((part) => part).join('-');
 };
 
@@ -21,13 +24,24 @@ describe('locale resolution', () => {
     [['fr-FR'], 'en-US'],
     [['fr-FR', 'zh-TW'], 'zh-CN'],
     [[], 'en-US'],
+    [['x-private', 'zh-TW'], 'zh-CN'],
   ])('%j resolves to %s', (tags, expected) => {
     expect(resolve(...tags)).toBe(expected);
   });
 
-  it('maps deprecated language codes and reads scripts and regions', () => {
-    expect(parseLocaleTag('iw-IL')).toEqual({ languageCode: 'he', countryCode: 'IL' });
-    expect(parseLocaleTag('zh_Hant_TW')).toEqual({ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' });
+  it.each([
+    ['iw-IL', { languageCode: 'he', countryCode: 'IL' }],
+    ['in', { languageCode: 'id' }],
+    ['ji', { languageCode: 'yi' }],
+    ['jw', { languageCode: 'jv' }],
+    ['mo', { languageCode: 'ro' }],
+    ['tl', { languageCode: 'fil' }],
+    ['zh_Hant_TW', { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }],
+    ['ZH-hans-cn', { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' }],
+    ['x-private', null],
+    ['', null],
+  ])('reads %j as %j, deprecated language codes mapped', (tag, locale) => {
+    expect(parseLocaleTag(tag)).toEqual(locale);
   });
 });
 
@@ -44,6 +58,17 @@ describe('loaders', () => {
     expect(loaded.widgets?.textDirection).toBe('ltr');
   });
 
+  it.each([
+    [{ languageCode: 'zh', countryCode: 'TW' }, '複製'],
+    [{ languageCode: 'zh', countryCode: 'HK' }, '複製'],
+    [{ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'TW' }, '复制'],
+    [{ languageCode: 'zh', countryCode: 'CN' }, '复制'],
+    [{ languageCode: 'zh', countryCode: 'Hans' }, '复制'],
+    [{ languageCode: 'zh' }, '复制'],
+  ])("the toolkit's own labels for %j are written in that locale's usual script: %s", async (locale, copy) => {
+    expect((await toolkitMaterialDelegate.load(locale)).copyButtonLabel).toBe(copy);
+  });
+
   it('gives every Chinese locale the simplified labels and prints the paste label once per load', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const loaded = await loadLocalizations({ languageCode: 'zh', countryCode: 'HK' }, localizationsDelegates);
@@ -57,10 +82,7 @@ describe('loaders', () => {
     const controller = new LocaleController(supportedLocales, localizationsDelegates);
     const seen: string[] = [];
     controller.subscribe(() => seen.push(controller.localizations.cupertino!.pasteButtonLabel));
-    await controller.update([parseLocaleTag('en-US')]);
-    await controller.update([parseLocaleTag('en-GB')]);
-    await controller.update([parseLocaleTag('zh-TW')]);
-    await controller.update([parseLocaleTag('zh-CN')]);
+    for (const tag of ['en-US', 'en-GB', 'zh-TW', 'zh-CN']) await controller.update(device(tag));
     expect(seen).toEqual(['Paste', '粘贴']);
     expect(log.mock.calls.filter(([line]) => line === '粘贴')).toHaveLength(1);
   });

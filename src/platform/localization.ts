@@ -11,19 +11,17 @@ export function localeName(locale: Locale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter((part) => part).join('_');
 }
 
-// The usual mapping of deprecated language codes.
-const DEPRECATED: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil' };
-
-/** Parses a BCP 47 tag such as "zh-Hans-CN" or "en_US". */
-export function parseLocaleTag(tag: string): Locale {
-  const parts = tag.split(/[-_]/);
-  const language = (parts.shift() ?? '').toLowerCase();
-  const locale: Locale = { languageCode: DEPRECATED[language] ?? language };
-  for (const part of parts) {
-    if (/^[A-Za-z]{4}$/.test(part) && !locale.scriptCode && !locale.countryCode) locale.scriptCode = part[0]!.toUpperCase() + part.slice(1).toLowerCase();
-    else if (/^([A-Za-z]{2}|[0-9]{3})$/.test(part) && !locale.countryCode) locale.countryCode = part.toUpperCase();
+/**
+ * Reads a BCP 47 tag such as "zh-Hans-CN" (also "en_US"). Deprecated language codes come back
+ * mapped ("iw" is "he"). Null for a tag that is not well-formed.
+ */
+export function parseLocaleTag(tag: string): Locale | null {
+  try {
+    const { language, script, region } = new Intl.Locale(tag.replaceAll('_', '-'));
+    return { languageCode: language, scriptCode: script, countryCode: region };
+  } catch {
+    return null;
   }
-  return locale;
 }
 
 /**
@@ -121,12 +119,17 @@ const TRANSLATED_LABELS: Record<string, typeof ENGLISH_LABELS> = {
   zh_Hant: { copyButtonLabel: '複製', cutButtonLabel: '剪下', pasteButtonLabel: '貼上', selectAllButtonLabel: '全選' },
 };
 
-const TRADITIONAL_REGIONS = new Set(['TW', 'HK', 'MO']);
+/** The locale's script, or else the one its language is most likely written in where it is spoken. */
+function likelyScript(locale: Locale): string | undefined {
+  try {
+    return new Intl.Locale(localeName(locale).replaceAll('_', '-')).maximize().script;
+  } catch {
+    return undefined;
+  }
+}
 
 function translatedLabels(locale: Locale): typeof ENGLISH_LABELS | undefined {
-  if (locale.languageCode === 'zh' && (locale.scriptCode === 'Hant' || (locale.countryCode && TRADITIONAL_REGIONS.has(locale.countryCode)))) {
-    return TRANSLATED_LABELS.zh_Hant;
-  }
+  if (locale.languageCode === 'zh' && likelyScript(locale) === 'Hant') return TRANSLATED_LABELS.zh_Hant;
   return TRANSLATED_LABELS[locale.languageCode];
 }
 
@@ -165,7 +168,7 @@ export async function loadLocalizations(locale: Locale, delegates: readonly Loca
 /** The device's preferred locales, most preferred first. */
 export function devicePreferredLocales(nav: Navigator = navigator): Locale[] {
   const tags = nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
-  return tags.map(parseLocaleTag);
+  return tags.map(parseLocaleTag).filter((locale) => locale !== null);
 }
 
 /**

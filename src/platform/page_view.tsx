@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { afterFirstData } from './deferred_start';
+import { lazy } from './lazy';
+import { lazyGesture } from './lazy_gesture';
 import type { PagerMotion } from './pager_motion';
 import type { TabController } from './tab_controller';
 import './page_view.css';
@@ -13,16 +14,18 @@ export interface PageViewProps {
   class?: string;
 }
 
-type Motion = typeof PagerMotion;
-let Motion: Motion | undefined;
-let motionLoad: Promise<Motion> | undefined;
+/** The pager's motion; see lazyGesture for when it loads. */
+export const loadPagerMotion = lazy(() => import('./pager_motion'));
 
-/** The motion is loaded once the first screen shows its data, or by the first drag or page change before that. */
-export function loadPagerMotion(): Promise<Motion> {
-  return (motionLoad ??= import('./pager_motion').then((module) => (Motion = module.PagerMotion)));
-}
-
-const EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel', 'click'] as const;
+const EVENTS = [
+  // In the capture phase: a horizontal drag is the pager's, before the lists inside see it.
+  ['touchstart', { capture: true, passive: true }],
+  ['touchmove', { capture: true, passive: false }],
+  ['touchend', { capture: true, passive: true }],
+  ['touchcancel', { capture: true, passive: true }],
+  ['mousedown'],
+  ['click', true],
+] as const;
 
 /**
  * A horizontal pager: swiped by touch or mouse with axis lock, snapping to pages; follows the
@@ -38,47 +41,25 @@ export function PageView({ controller, idPrefix, renderPage, class: className }:
 
   useLayoutEffect(() => {
     const element = root.current!;
-    const state = { dragged: false };
-    let alive = true;
-    const early: Event[] = [];
-    const follow = () => {
+    const follow = (): void => {
       const pager = motion.current;
-      if (!pager) return load();
+      if (!pager) return gesture.load();
       if (controller.index !== pager.target) pager.animateTo(controller.index);
     };
-    const start = (Pager: Motion) => {
-      if (!alive || motion.current) return;
-      const pager = (motion.current = new Pager(controller, shown.current, slots, setPages, () => element.clientWidth));
-      for (const event of early.splice(0)) pager.handle(event, state);
-      follow();
-    };
-    const load = () => void loadPagerMotion().then(start);
-    const onEvent = (event: Event) => {
-      if (motion.current) return motion.current.handle(event, state);
-      // A click cannot end a drag that has not started.
-      if (event.type === 'click') return;
-      early.push(event);
-      load();
-    };
-    element.addEventListener('touchstart', onEvent, { capture: true, passive: true });
-    element.addEventListener('touchmove', onEvent, { capture: true, passive: false });
-    element.addEventListener('touchend', onEvent, { capture: true, passive: true });
-    element.addEventListener('touchcancel', onEvent, { capture: true, passive: true });
-    element.addEventListener('mousedown', onEvent);
-    element.addEventListener('click', onEvent, true);
+    const gesture = lazyGesture(element, loadPagerMotion, {
+      events: EVENTS,
+      make: (code) => (motion.current = new code.PagerMotion(controller, shown.current, slots, setPages, () => element.clientWidth)),
+      // A page chosen before the motion was in.
+      started: follow,
+    });
     controller.addListener(follow);
-    if (Motion) start(Motion);
-    else afterFirstData(load);
     return () => {
-      alive = false;
-      const pager = motion.current;
+      const pager = gesture.stop();
       if (pager) {
         cancelAnimationFrame(pager.frame);
         pager.detach();
       }
       controller.removeListener(follow);
-      for (const type of EVENTS) element.removeEventListener(type, onEvent, true);
-      element.removeEventListener('mousedown', onEvent);
     };
   }, [controller, slots]);
 

@@ -164,8 +164,11 @@ export class PagerMotion {
     this.#detachMouse = null;
   }
 
+  /** Whether the last mouse press was a drag, so its click is no tap. */
+  dragged = false;
+
   /** Hands one of the pager's touch, mouse or click events to the motion. */
-  handle(event: Event, state: { dragged: boolean }): void {
+  handle(event: Event): void {
     switch (event.type) {
       case 'touchstart': {
         const touch = event as TouchEvent;
@@ -189,14 +192,14 @@ export class PagerMotion {
       case 'mousedown': {
         const mouse = event as MouseEvent;
         if (mouse.button !== 0) return;
-        state.dragged = false;
+        this.dragged = false;
         this.start(mouse.clientX, mouse.clientY);
         const mouseMove = (move: MouseEvent) => {
           if (this.move(move.clientX, move.clientY)) move.preventDefault();
         };
         const mouseUp = () => {
           this.detach();
-          state.dragged = this.end();
+          this.dragged = this.end();
         };
         this.detach();
         window.addEventListener('mousemove', mouseMove);
@@ -209,8 +212,8 @@ export class PagerMotion {
       }
       case 'click':
         // The click that ends a mouse drag is not a tap.
-        if (!state.dragged) return;
-        state.dragged = false;
+        if (!this.dragged) return;
+        this.dragged = false;
         event.preventDefault();
         event.stopPropagation();
         break;

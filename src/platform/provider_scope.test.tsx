@@ -5,20 +5,36 @@ import { HolderRegistry, ProviderScope, register, useProvider } from './provider
 
 afterEach(cleanup);
 
+/** Holders that record their constructions and disposals. */
+const made: string[] = [];
 class First extends ChangeNotifier {
   static readonly holderName = 'First';
+  disposed = false;
+  constructor() {
+    super();
+    made.push('First');
+  }
+  override dispose(): void {
+    super.dispose();
+    this.disposed = true;
+  }
 }
 class Second extends ChangeNotifier {
   static readonly holderName = 'Second';
+  constructor() {
+    super();
+    made.push('Second');
+  }
 }
 
 describe('state-holder scope', () => {
   it('creates each holder once, on first read', () => {
+    made.length = 0;
     const registry = new HolderRegistry([register('First'), register('Second')]);
-    expect(registry.isCreated(First)).toBe(false);
+    expect(made).toEqual([]);
     const first = registry.read(First);
     expect(registry.read(First)).toBe(first);
-    expect(registry.isCreated(Second)).toBe(false);
+    expect(made).toEqual(['First']);
     expect(() => new HolderRegistry([]).read(First)).toThrow('no state holder registered for First');
   });
 
@@ -33,9 +49,9 @@ describe('state-holder scope', () => {
         <View />
       </ProviderScope>,
     );
-    expect(seen?.isDisposed).toBe(false);
+    expect(seen?.disposed).toBe(false);
     view.unmount();
-    expect(seen?.isDisposed).toBe(true);
+    expect(seen?.disposed).toBe(true);
   });
 
   it('re-renders a listening view on notify and leaves a non-listening one alone', async () => {

@@ -40,10 +40,6 @@ export class HolderRegistry {
     return instance as T;
   }
 
-  isCreated(type: HolderClass<ChangeNotifier>): boolean {
-    return this.#instances.has(type.holderName);
-  }
-
   dispose(): void {
     for (const instance of this.#instances.values()) instance.dispose();
     this.#instances.clear();

@@ -1,14 +1,18 @@
 import type { LoadPhase, PullToRefreshProps, RefreshPhase } from './pull_to_refresh_types';
 
+// The pull's numbers, all here. The header's CSS height reads the trigger distance, which each
+// list carries as --ptr-distance once this code is in.
 /** How far the content must be pulled, after resistance, to refresh or load; also the header's height. */
-export const TRIGGER_DISTANCE = 60;
+const TRIGGER_DISTANCE = 60;
+/** How long the finished or failed text stays before the header collapses. */
+const FINISHED_MS = 600;
+/** How long the header takes to collapse, and the content to settle after a drag. */
+const COLLAPSE_MS = 250;
+const SETTLE = `transform ${COLLAPSE_MS}ms ease-out`;
 /** Content moves half as far as the finger. */
 const RESISTANCE = 0.5;
 /** Finger travel before the drag's axis is decided. */
 const SLOP = 6;
-/** How long the finished or failed text stays before the header collapses. */
-export const FINISHED_MS = 600;
-const COLLAPSE_MS = 250;
 const MOUSE = -1;
 
 type Mode = 'undecided' | 'down' | 'up' | 'none';
@@ -40,6 +44,7 @@ export interface PullGesture {
 
 /** The drag and phase logic of a pull-to-refresh list, loaded when the first pull starts. */
 export function createPullGesture({ el, body, setHead, setFoot, props }: PullTarget): PullGesture {
+  el.style.setProperty('--ptr-distance', `${TRIGGER_DISTANCE}px`);
   let headPhase: RefreshPhase = 'idle';
   let footPhase: LoadPhase = 'idle';
   let drag: Drag | null = null;
@@ -60,7 +65,7 @@ export function createPullGesture({ el, body, setHead, setFoot, props }: PullTar
     setFoot(phase);
   };
   const moveTo = (offset: number, settle: boolean) => {
-    body.classList.toggle('ptr-settle', settle);
+    body.style.transition = settle ? SETTLE : '';
     body.style.transform = offset ? `translateY(${offset}px)` : '';
   };
   /** Runs an action; an action that returns at once finishes at once. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { afterFirstData } from './deferred_start';
-import type { PullGesture, PullTarget } from './pull_gesture';
+import { lazy } from './lazy';
+import { lazyGesture } from './lazy_gesture';
 import type { LoadPhase, PullToRefreshProps, RefreshPhase } from './pull_to_refresh_types';
 import './pull_to_refresh.css';
 
@@ -22,16 +22,18 @@ function PhaseLine({ icon, text, info }: { icon: Icon; text: string; info: strin
   );
 }
 
-type CreateGesture = (target: PullTarget) => PullGesture;
-let createGesture: CreateGesture | undefined;
-let gestureLoad: Promise<CreateGesture> | undefined;
+/** The drag logic; see lazyGesture for when it loads. */
+export const loadPullGesture = lazy(() => import('./pull_gesture'));
 
-/** The drag logic is loaded once the first screen shows its data, or by the first touch before that. */
-export function loadPullGesture(): Promise<CreateGesture> {
-  return (gestureLoad ??= import('./pull_gesture').then((module) => (createGesture = module.createPullGesture)));
-}
-
-const EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel', 'mousedown'] as const;
+const EVENTS = [
+  ['touchstart', { passive: true }],
+  // Not passive: a pull must keep the page from scrolling or bouncing.
+  ['touchmove', { passive: false }],
+  ['touchend'],
+  ['touchcancel'],
+  ['mousedown'],
+  ['click', true],
+] as const;
 
 /**
  * A scrolling list with a pull-down refresh header and an optional pull-up load-more footer.
@@ -39,9 +41,10 @@ const EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel', 'mousedown
  *   only while `onLoad` is given, and only by a pull: nothing loads by itself.
  * - The axis is decided after 6 px: a mostly horizontal drag is left alone, unprevented, so a
  *   pager can take it. Touch and mouse drags; the content moves half as far as the finger.
- * - Released 60 px out, the action runs at once; its phase lasts until its promise settles
- *   (rejected or thrown: failed). The finished text stays 600 ms, then the header collapses.
- *   No new pull starts until both phases are idle again.
+ * - Released a header's height out, the action runs at once; its phase lasts until its promise
+ *   settles (rejected or thrown: failed). The finished text stays a moment, then the header
+ *   collapses (the numbers are the drag logic's). No new pull starts until both phases are idle
+ *   again.
  * - The phases live here and the content follows the finger through a transform, so a pull does
  *   not re-render the caller. `info()` is read at each render.
  * - Events that come before the drag logic has loaded are handed to it once it is in.
@@ -57,37 +60,11 @@ export function PullToRefresh(props: PullToRefreshProps) {
 
   useEffect(() => {
     const el = scroller.current!;
-    let gesture: PullGesture | null = null;
-    let alive = true;
-    const early: Event[] = [];
-    const start = (create: CreateGesture) => {
-      if (!alive || gesture) return;
-      gesture = create({ el, body: track.current!, setHead, setFoot, props: () => latest.current });
-      for (const event of early.splice(0)) gesture.handle(event);
-    };
-    const load = () => void loadPullGesture().then(start);
-    const onEvent = (event: Event) => {
-      if (gesture) return gesture.handle(event);
-      // A click cannot end a drag that has not started.
-      if (event.type === 'click') return;
-      early.push(event);
-      load();
-    };
-    if (createGesture) start(createGesture);
-    else afterFirstData(load);
-    el.addEventListener('touchstart', onEvent, { passive: true });
-    // Not passive: a pull must keep the page from scrolling or bouncing.
-    el.addEventListener('touchmove', onEvent, { passive: false });
-    el.addEventListener('touchend', onEvent);
-    el.addEventListener('touchcancel', onEvent);
-    el.addEventListener('mousedown', onEvent);
-    el.addEventListener('click', onEvent, true);
-    return () => {
-      alive = false;
-      gesture?.dispose();
-      for (const type of EVENTS) el.removeEventListener(type, onEvent);
-      el.removeEventListener('click', onEvent, true);
-    };
+    const gesture = lazyGesture(el, loadPullGesture, {
+      events: EVENTS,
+      make: (code) => code.createPullGesture({ el, body: track.current!, setHead, setFoot, props: () => latest.current }),
+    });
+    return () => gesture.stop()?.dispose();
   }, []);
 
   const headIcon: Icon = head === 'canRelease' ? 'up' : head === 'idle' || head === 'pulling' ? 'down' : null;

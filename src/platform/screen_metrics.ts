@@ -86,8 +86,3 @@ export function useScreenMetrics(): Metrics {
 export function sw(units: number): string {
   return `calc(var(--w) * ${units})`;
 }
-
-/** A height-scaled length as CSS. */
-export function sh(units: number): string {
-  return `calc(var(--h) * ${units})`;
-}

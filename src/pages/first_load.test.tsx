@@ -1,0 +1,72 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { firstDataShown } from '../platform/deferred_start';
+import type { BaseProvider } from '../providers/base_provider';
+import { useFirstLoad } from './first_load';
+
+vi.mock('../platform/deferred_start', () => ({ firstDataShown: vi.fn() }));
+
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+});
+
+interface Gate {
+  promise: Promise<void>;
+  open(): void;
+  fail(): void;
+}
+
+function gate(): Gate {
+  let open!: () => void;
+  let fail!: () => void;
+  const promise = new Promise<void>((resolve, reject) => ([open, fail] = [resolve, () => reject(new Error('x'))]));
+  return { promise, open, fail };
+}
+
+describe('useFirstLoad', () => {
+  it.each([
+    ['ends', 'ended', (load: Gate) => load.open(), 1],
+    ['fails', 'failed', (load: Gate) => load.fail(), 0],
+  ])('gives nothing until the load %s, then %s; only then does the first data count as shown (token reports: %i)', async (_name, expected, settle, reports) => {
+    const loading = gate();
+    const holder = { tokenInvalid: vi.fn(() => Promise.resolve()) } as unknown as BaseProvider;
+    const load = vi.fn(() => loading.promise);
+    function Screen() {
+      return <p>{useFirstLoad(holder, load, { retn: 18n })}</p>;
+    }
+    render(<Screen />);
+    // Rendered, with its effects run.
+    expect(screen.getByRole('paragraph').textContent).toBe('');
+    expect(firstDataShown).not.toHaveBeenCalled();
+    expect(holder.tokenInvalid).not.toHaveBeenCalled();
+    await act(async () => {
+      settle(loading);
+      await loading.promise.catch(() => {});
+    });
+    expect(screen.getByText(expected)).toBeTruthy();
+    expect(firstDataShown).toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(holder.tokenInvalid).toHaveBeenCalledTimes(reports);
+  });
+
+  it('changes nothing when the load ends after the view has gone', async () => {
+    const loading = gate();
+    const holder = { tokenInvalid: vi.fn(() => Promise.resolve()) } as unknown as BaseProvider;
+    const ends: unknown[] = [];
+    function Screen() {
+      const end = useFirstLoad(holder, () => loading.promise, { retn: 18n });
+      ends.push(end);
+      return null;
+    }
+    const view = render(<Screen />);
+    view.unmount();
+    await act(async () => {
+      loading.open();
+      await loading.promise;
+    });
+    expect(ends).toEqual([undefined]);
+    expect(firstDataShown).not.toHaveBeenCalled();
+    expect(holder.tokenInvalid).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import { lazy } from './lazy';
+import { lazyGesture } from './lazy_gesture';
+
+vi.mock('./deferred_start', () => ({ afterFirstData: vi.fn() }));
+
+const EVENTS = [['touchstart', { passive: true }], ['mousedown'], ['click', { capture: true }]] as const;
+
+/** Code that comes in when the test lets it; the gesture logs what it is handed. */
+function setup() {
+  let arrive!: () => void;
+  const seen: string[] = [];
+  const code = lazy(() => new Promise<string>((done) => (arrive = () => done('drag'))));
+  const el = document.createElement('div');
+  const gesture = lazyGesture(el, code, {
+    events: EVENTS,
+    make: (name) => (seen.push(`made ${name}`), { handle: (event: Event) => void seen.push(event.type) }),
+    started: () => seen.push('started'),
+  });
+  const send = (type: string) => el.dispatchEvent(new Event(type));
+  return { code, gesture, seen, send, arrive: async () => (arrive(), await code()) };
+}
+
+describe('lazyGesture', () => {
+  it('loads on the first event, hands it the events that came first but no click, then takes the rest', async () => {
+    const { code, seen, send, arrive } = setup();
+    send('click');
+    expect(code.loaded).toBeUndefined();
+    send('touchstart');
+    send('mousedown');
+    await arrive();
+    send('click');
+    expect(seen).toEqual(['made drag', 'touchstart', 'mousedown', 'started', 'click']);
+  });
+
+  it('makes no gesture once stopped before its code is in', async () => {
+    const { gesture, seen, send, arrive } = setup();
+    send('touchstart');
+    expect(gesture.stop()).toBeNull();
+    await arrive();
+    expect(seen).toEqual([]);
+  });
+
+  it('hands the gesture nothing once stopped', async () => {
+    const { gesture, seen, send, arrive } = setup();
+    send('touchstart');
+    await arrive();
+    expect(gesture.stop()).not.toBeNull();
+    send('mousedown');
+    send('click');
+    expect(seen).toEqual(['made drag', 'touchstart', 'started']);
+  });
+});
