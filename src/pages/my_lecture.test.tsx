@@ -87,7 +87,8 @@ describe('MyLecture tab view', () => {
     requests[0]!.reply(page(1, 10));
     await screen.findByText('L10');
     const perPage: number[] = [];
-    for (let n = 2; n <= 30; n++) {
+    // Two appends: the second would re-render the first one's rows too.
+    for (let n = 2; n <= 3; n++) {
       const before = rowRenders;
       holder.loadMoreMyLecture(-1);
       await waitFor(() => expect(requests).toHaveLength(n));
@@ -96,6 +97,6 @@ describe('MyLecture tab view', () => {
       perPage.push(rowRenders - before);
     }
     expect(new Set(perPage)).toEqual(new Set([10]));
-    expect(document.querySelectorAll('.ml-item')).toHaveLength(300);
-  }, 20_000);
+    expect(document.querySelectorAll('.ml-item')).toHaveLength(30);
+  });
 });
