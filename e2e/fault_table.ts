@@ -8,7 +8,6 @@ import {
   hostOptions,
   type RunWatch,
   setFault,
-  SLOW_MS,
   pullDown,
   pullUp,
   waitForLine,
@@ -34,6 +33,13 @@ const NEW_LECTURE = '故障之后保存的新讲座';
 const PAGE_TWO_FIRST = '古籍善本版本学基础';
 
 type Scenario = (fault: Fault) => Promise<void>;
+
+/** Under the slow fault, the reply of what comes next waits until the test has checked the screen. */
+function holdSlowReplies(fault: Fault): void {
+  if (fault === 'slow') server.slow.hold();
+}
+/** The slow reply is on its way: the request is in and its reply waits on the gate. */
+const slowReplyHeld = () => expect.poll(() => server.slow.held()).toBeGreaterThanOrEqual(1);
 
 /** The figure shown under the selected tab. */
 const figure = (opened: OpenedPage) => opened.page.getByRole('tabpanel').locator('strong').textContent();
@@ -63,10 +69,12 @@ const knowledge: Scenario = async (fault) => {
   expect(await opened.hostCall('com.korrin.expert/knowledge', 'setmodel', '{"retn":0,"token":null,"msg":{"power":2,"yesterDay":{"orderCnt":777}}}')).toMatchObject({ status: 'success' });
   await setFault(server, opened, fault);
   const from = opened.logs.length;
+  holdSlowReplies(fault);
   await opened.hostCall('com.korrin.expert/knowledge', 'refreshknowledge');
   if (ending(fault) === 'slow') {
-    await opened.page.waitForTimeout(SLOW_MS / 2);
+    await slowReplyHeld();
     expect(await figure(opened)).toBe('777');
+    server.slow.open();
     await expect.poll(() => figure(opened)).toBe('12');
   } else if (ending(fault) === 'tokenExpired') {
     // A valid reply: the page follows it, with no figures, and asks the host to sign in again.
@@ -102,11 +110,13 @@ const myLecture: Scenario = async (fault) => {
   expect(await backendPost(server, '/knowledge/lecture/save', { isSeries: 1, courseName: NEW_LECTURE, mediaType: 1, courseCost: 0, status: 2 })).toMatchObject({ retn: 0 });
   await setFault(server, opened, fault);
   const from = opened.logs.length;
+  holdSlowReplies(fault);
   await opened.hostCall('com.korrin.expert/mylecture', 'updatemylectures');
   const fresh = opened.page.getByText(NEW_LECTURE, { exact: true });
   if (ending(fault) === 'slow') {
-    await opened.page.waitForTimeout(SLOW_MS / 2);
+    await slowReplyHeld();
     expect(await fresh.count()).toBe(0);
+    server.slow.open();
     await fresh.waitFor();
   } else {
     // A reply with retn 18 is dropped, and the host is asked to sign in again.
@@ -160,10 +170,12 @@ const appraisalCost: Scenario = async (fault) => {
   // The save meets the fault: the form stays with what was typed.
   await setFault(server, opened, fault);
   const from = opened.logs.length;
+  holdSlowReplies(fault);
   await opened.page.getByRole('button', { name: '保存' }).click();
   if (ending(fault) === 'slow') {
-    await opened.page.waitForTimeout(SLOW_MS / 2);
+    await slowReplyHeld();
     expect(await fieldValues(opened)).toEqual(['60', '130']);
+    server.slow.open();
   } else {
     if (fault === 'tokenExpired') expect((await opened.waitForCall('showdialog')).argument).toBe('登录已失效，请重新登录');
     // The save's failure, printed as its own text (an error's name first, or the host call's).
@@ -192,10 +204,12 @@ const startLecture: Scenario = async (fault) => {
 
   await setFault(server, opened, fault);
   const from = opened.logs.length;
+  holdSlowReplies(fault);
   await page.getByRole('button', { name: '开始', exact: true }).click();
   if (ending(fault) === 'slow') {
-    await page.waitForTimeout(SLOW_MS / 2);
+    await slowReplyHeld();
     expect(await form()).toEqual(filled);
+    server.slow.open();
   } else {
     if (fault === 'tokenExpired') await opened.waitForCall('tokeninvalid');
     else await waitForLine(opened, /catchError/, from);

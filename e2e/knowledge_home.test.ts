@@ -161,23 +161,32 @@ describe('knowledge home in the browser', () => {
 
   it('leaves a short or mostly horizontal drag alone', async () => {
     script(reply(2));
-    await opened('/knowledge', async (page) => {
+    await opened('/knowledge', async (page, session) => {
       await page.getByText('专家手册').waitFor();
-      await touchDrag(page, { x: 40, y: 200 }, { x: 340, y: 290 });
+      // The drag code is in, so each drag is taken as it comes rather than once the code loads.
+      await page.waitForFunction(() => document.querySelector<HTMLElement>('.ptr')?.style.getPropertyValue('--ptr-distance'));
+      // Leftwards: this browser takes a rightward drag that the page leaves alone as its history
+      // swipe, back to the blank page it opened from, which a WebView does not do.
+      await touchDrag(page, { x: 340, y: 200 }, { x: 40, y: 290 });
       await touchDrag(page, { x: 187, y: 200 }, { x: 187, y: 280 });
-      await page.waitForTimeout(300);
+      // A refresh would have begun as the drag ended: the header would show it, and the host be asked.
+      expect(await page.locator('.ptr-head').getAttribute('data-phase')).toBe('idle');
+      expect((await session.calls()).filter((call) => call.method === 'getpostdata')).toHaveLength(1);
       expect(server.requestsTo(QUERY)).toHaveLength(1);
     });
   });
 
   it('refreshknowledge reloads when idle and starts nothing while a load runs', async () => {
     let n = 0;
-    server.on(QUERY, () => (++n === 2 ? { body: reply(2, { yesterday: 40, total: 1 }), delayMs: 800 } : { body: reply(1) }));
+    const second = heldReply({ body: reply(2, { yesterday: 40, total: 1 }) });
+    server.on(QUERY, (request) => (++n === 2 ? second.handler(request) : { body: reply(1) }));
     await opened('/knowledge', async (page, session) => {
       await page.getByText(NO_ACCESS).waitFor();
       expect(await session.hostCall(CHANNEL, 'refreshknowledge')).toMatchObject({ status: 'success', result: null });
       await expect.poll(() => server.requestsTo(QUERY).length).toBe(2);
+      // The load's reply waits until the second refreshknowledge has been answered.
       expect(await session.hostCall(CHANNEL, 'refreshknowledge')).toMatchObject({ status: 'success' });
+      second.release();
       await page.getByText('40', { exact: true }).waitFor();
       expect(server.requestsTo(QUERY)).toHaveLength(2);
       expect((await session.calls()).filter((call) => call.method === 'getpostdata')).toHaveLength(2);

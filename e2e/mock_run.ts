@@ -8,17 +8,58 @@ import { createMockBackend, type MockBackend } from '../dev/mock_backend/mock_ba
 import { openRoute, type OpenedPage, type OpenOptions } from './harness';
 import { TestServer } from './test_server';
 
+/**
+ * How the mock's "slow" fault waits: its delay, or, while a test holds the gate, until the test
+ * opens it, so a check made while a slow reply is on its way does not bet on the time it takes.
+ */
+export class SlowGate {
+  private gate: { opened: Promise<void>; open: () => void; held: number } | null = null;
+
+  sleep(ms: number): Promise<void> {
+    const gate = this.gate;
+    if (!gate) return new Promise((done) => setTimeout(done, ms));
+    gate.held++;
+    return gate.opened;
+  }
+
+  /** From now on every slow reply waits until `open`. */
+  hold(): void {
+    if (this.gate) return;
+    let open!: () => void;
+    const opened = new Promise<void>((done) => (open = done));
+    this.gate = { opened, open, held: 0 };
+  }
+
+  /** Slow replies waiting on the gate now. */
+  held(): number {
+    return this.gate?.held ?? 0;
+  }
+
+  /** Lets every held reply go; later ones wait for their delay again. */
+  open(): void {
+    this.gate?.open();
+    this.gate = null;
+  }
+}
+
 /** The bundle and its mock backend on a free loopback port (vite preview allows one per project). */
 export interface MockServer {
   url: string;
   backend: MockBackend;
+  slow: SlowGate;
   stop(): Promise<void>;
 }
 
 export async function startMockServer(): Promise<MockServer> {
-  const backend = createMockBackend();
+  const slow = new SlowGate();
+  const backend = createMockBackend({ sleep: (ms) => slow.sleep(ms) });
   const server = await new TestServer(resolve('dist'), backend).start();
-  return { url: server.url, backend, stop: () => server.stop() };
+  return {
+    url: server.url,
+    backend,
+    slow,
+    stop: () => (slow.open(), server.stop()),
+  };
 }
 
 export const SECRET_TOKEN = 'SECRET-tok+en/é';
@@ -36,7 +77,10 @@ export const FAULTS: readonly Fault[] = [...BACKEND_FAULTS, ...HOST_FAULTS];
 /** How long a reply waits under the "slow" fault: well inside the 30 s load time-out. */
 export const SLOW_MS = 1500;
 
-export const resetMock = (server: MockServer) => server.backend.reset();
+export const resetMock = (server: MockServer) => {
+  server.slow.open();
+  server.backend.reset();
+};
 
 const hostMode = (fault: Fault | null) => (fault === 'getpostdata error' ? 'error' : fault === 'getpostdata null' ? 'null' : 'ok');
 

@@ -25,10 +25,11 @@ function row(id: number | string, fields: Record<string, unknown> = {}): string 
   return `{"id":${id},${text.slice(1)}`;
 }
 
-/** Scripts the lecture endpoint: `total` lectures per tab, named by tab and position. */
-function scriptLectures(options: { total?: number; delayMs?: number; prefix?: (p: Page1) => string } = {}) {
+/** Scripts the lecture endpoint: `total` lectures per tab, named by tab and position; replies wait for `held`. */
+function scriptLectures(options: { total?: number; held?: Promise<void>; prefix?: (p: Page1) => string } = {}) {
   const total = options.total ?? 25;
-  server.on(PATH, (request) => {
+  server.on(PATH, async (request) => {
+    await options.held;
     const p = payload(request);
     const tab = p.isSeries === undefined ? 'A' : p.isSeries === 1 ? 'S' : 'N';
     const first = (p.pgNo - 1) * p.num;
@@ -36,7 +37,7 @@ function scriptLectures(options: { total?: number; delayMs?: number; prefix?: (p
     for (let i = first; i < Math.min(total, first + p.num); i++) {
       rows.push(`{"id":${1000 + i},"courseName":"${options.prefix?.(p) ?? ''}${tab}${i + 1}","courseTag":"t","status":1}`);
     }
-    return { body: `{"retn":0,"msg":{"total":${total},"num":${p.num},"pgNo":${p.pgNo},"result":[${rows.join(',')}]}}`, delayMs: options.delayMs };
+    return { body: `{"retn":0,"msg":{"total":${total},"num":${p.num},"pgNo":${p.pgNo},"result":[${rows.join(',')}]}}` };
   });
 }
 
@@ -283,8 +284,12 @@ describe('my lectures in the browser', () => {
       // 25 of 25: no further page is offered, and pulling up asks for nothing.
       await scrollToEnd();
       await page.waitForFunction(() => document.querySelector('.ptr-foot')?.textContent?.includes('加载完成'));
+      // The last load's finished look has gone, so the footer takes this pull rather than ignoring it.
+      await page.waitForFunction(() => document.querySelector('.ptr-foot')?.getAttribute('data-phase') === 'idle');
       await drag(page, [180, 500], [180, 250]);
-      await page.waitForTimeout(300);
+      // A load would have begun as the drag ended: the footer would show it, and the host be asked.
+      expect(await footer.getAttribute('data-phase')).toBe('idle');
+      expect((await opened.calls()).filter((call) => call.method === 'getpostdata')).toHaveLength(3);
       expect(server.requestsTo(PATH)).toHaveLength(3);
 
       await panel(page).locator('.ptr').evaluate((el) => el.scrollTo(0, 0));
@@ -317,15 +322,22 @@ describe('my lectures in the browser', () => {
 
       // A short slow drag springs back.
       await drag(page, [200, 400], [170, 400], { steps: 3 });
-      await page.waitForTimeout(400);
+      // Settled on one page, in place; a drag that moved on would have chosen the next tab as it ended.
+      await page.waitForFunction(() => {
+        const panels = document.querySelectorAll<HTMLElement>('[role="tabpanel"]');
+        return panels.length === 1 && panels[0]!.style.transform === 'translateX(0%)';
+      });
       expect(await selectedTab(page)).toBe('系列讲座');
 
       server.reset();
-      scriptLectures({ total: 25, prefix: () => 'again-', delayMs: 2500 });
+      let release!: () => void;
+      scriptLectures({ total: 25, prefix: () => 'again-', held: new Promise((done) => (release = done)) });
       await drag(page, [60, 400], [320, 410]);
-      // The stored list shows at once while page 1 reloads.
-      await page.getByText('A1', { exact: true }).waitFor({ timeout: 2000 });
+      // The stored list shows while page 1 reloads: the reload is in and its reply waits.
+      await page.getByText('A1', { exact: true }).waitFor();
+      await expect.poll(() => server.requestsTo(PATH).length).toBe(1);
       expect(await page.getByRole('status').count()).toBe(0);
+      release();
       await page.getByText('again-A1', { exact: true }).waitFor();
       expect(await selectedTab(page)).toBe('全部讲座');
       expect(server.requestsTo(PATH).map((r) => payload(r))).toEqual([expect.objectContaining({ pgNo: 1, num: 10 })]);

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeJsonObject, encodeJson, type JsonObject } from './platform/json';
+import { fakeHost } from './platform/fake_host.testkit';
 
 // The first load begun with the page, and the load of the screen that takes it: once that load
 // gives up, or nobody takes the begun work, the host wait and the request stop with it.
@@ -32,33 +32,15 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((done) => (server.close(() => done()), server.closeAllConnections())));
 
-/** The host: answers getpostdata at once, or, while `holding`, only through `answerLate`. */
-let calls: JsonObject[];
+const host = fakeHost({ answers: { getpostdata: { body: BODY } } });
 let logs: string[];
-let holding: boolean;
-let answerLate: () => void;
-
-const deliver = (message: JsonObject) => (window as unknown as { expertBridge: { receive(text: string): void } }).expertBridge.receive(encodeJson(message));
 
 beforeEach(() => {
   // Each test starts from a fresh page: nothing begun, the first data not shown yet.
   vi.resetModules();
   requests = [];
   abandoned = 0;
-  calls = [];
   logs = [];
-  holding = false;
-  answerLate = () => {};
-  (window as unknown as { expertHost: unknown }).expertHost = {
-    postMessage(text: string) {
-      const message = decodeJsonObject(text);
-      if (message.type !== 'call') return;
-      calls.push(message);
-      const reply = { type: 'reply', id: message.id!, status: 'success', result: message.method === 'getpostdata' ? BODY : null };
-      if (holding && message.method === 'getpostdata') answerLate = () => deliver(reply);
-      else queueMicrotask(() => deliver(reply));
-    },
-  };
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
 
@@ -88,12 +70,12 @@ describe('a begun first load', () => {
     const load = firstLoad();
     for (const answer of open) answer();
     await load;
-    expect(calls.map((call) => call.method)).toEqual(['getpostdata']);
+    expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
     expect(requests).toEqual([path]);
   });
 
   it('whose taker gives up while the host is asked begins no request with a body that comes later', async () => {
-    holding = true;
+    host.answer('getpostdata', 'never');
     const { beginFirstLoad, holder, LoadTimeoutError } = await page();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     beginFirstLoad('/appraisalcost');
@@ -101,8 +83,8 @@ describe('a begun first load', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await load;
     // Taken, not asked for again; and the late reply matches no waiting call any more.
-    expect(calls.map((call) => call.method)).toEqual(['getpostdata']);
-    answerLate();
+    expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
+    expect(host.release('getpostdata', { body: BODY })).toBe(1);
     expect(logs).toContain('bridge: dropped a reply that matches no pending call');
     expect(requests).toEqual([]);
   });

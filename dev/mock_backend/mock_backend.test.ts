@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parse, stringify } from 'lossless-json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -432,20 +432,17 @@ describe('faults', () => {
       },
     });
     slowBackend.setFault('slow', { delayMs: 40 });
-    const slow = await startServer(slowBackend);
+    const answers: ServerResponse[] = [];
+    const slow = await startServer({ ...slowBackend, handle: (req, res, next) => (answers.push(res), slowBackend.handle(req, res, next)) });
     try {
-      let settled = false;
       const pending = fetch(slow.base + ENDPOINT_PATHS.getmyprice, {
         method: 'POST',
         headers: { Authorization: TOKEN },
         body: stringify(CONTEXT),
-      }).then(async (response) => {
-        settled = true;
-        return decode(await response.text()) as Json;
-      });
+      }).then(async (response) => decode(await response.text()) as Json);
       await vi.waitFor(() => expect(waits).toEqual([40]));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(settled).toBe(false);
+      // A reply that did not wait for the sleep would have been written when it began.
+      expect(answers.map((res) => res.headersSent)).toEqual([false]);
       release();
       expect((await pending).retn).toBe(0n);
     } finally {

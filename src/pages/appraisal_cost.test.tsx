@@ -1,16 +1,16 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
-import { bridgeTransport } from '../platform/bridge_transport';
-import { decodeJsonObject, encodeJson, type JsonObject } from '../platform/json';
+import { fakeHost } from '../platform/fake_host.testkit';
 import { ProviderScope, register } from '../platform/provider_scope';
 import { _checkPostForm, AppraisalCost } from './appraisal_cost';
+
+const host = fakeHost();
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (window as { expertHost?: unknown }).expertHost;
 });
 
 function record(appraisalCost: bigint, videoCost: bigint) {
@@ -47,18 +47,7 @@ describe('AppraisalCost save button', () => {
   it('looks busy and ignores taps while the save waits, without rebuilding the fields', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     // The fetch gets no request body, so the form opens empty; the save's body waits for the test.
-    const calls: JsonObject[] = [];
-    let answerSave: (() => void) | undefined;
-    (window as unknown as { expertHost: unknown }).expertHost = {
-      postMessage(text: string) {
-        const message = decodeJsonObject(text);
-        if (message.type === 'reply') return;
-        calls.push(message);
-        const answer = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, status: 'success', result: '' }));
-        if (message.method === 'getpostdata' && message.argument !== null) answerSave = answer;
-        else queueMicrotask(answer);
-      },
-    };
+    host.answer('getpostdata', (call) => (call.argument === null ? { body: '' } : 'never'));
     render(
       <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
         <AppraisalCost />
@@ -76,11 +65,11 @@ describe('AppraisalCost save button', () => {
     expect(save.getAttribute('aria-busy')).toBe('true');
     expect(save.querySelector('.activity')).not.toBeNull();
     fireEvent.click(save);
-    const asked = calls.filter((call) => call.method === 'getpostdata').map((call) => call.argument);
+    const asked = host.sent('getpostdata').map((call) => call.argument);
     expect(asked).toEqual([null, '{"appraisalCost":500,"videoCost":700}']);
     expect([image.value, video.value]).toEqual(['05', '07']);
     // An empty request body fails the save: the button is back to normal and the form as it was.
-    answerSave!();
+    expect(host.release('getpostdata', { body: '' })).toBe(1);
     await waitFor(() => expect(save.hasAttribute('aria-busy')).toBe(false));
     expect(save.querySelector('.activity')).toBeNull();
     expect([image.value, video.value]).toEqual(['05', '07']);
@@ -93,15 +82,9 @@ describe('AppraisalCost and a slow or failing host', () => {
     const logs: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
     // A host that fails the fetch's request body at once and answers nothing else.
-    const saves: unknown[] = [];
-    (window as { expertHost?: unknown }).expertHost = {
-      postMessage(text: string) {
-        const call = decodeJsonObject(text);
-        if (call.method !== 'getpostdata') return;
-        if (call.argument !== null) return void saves.push(call.argument);
-        queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: call.id!, status: 'error', code: 'E', message: 'm', details: null })));
-      },
-    };
+    host.answer('getpostdata', (call) => (call.argument === null ? { error: 'E' } : 'never'));
+    host.answerOthers('never');
+    const saves = () => host.sent('getpostdata').flatMap((call) => (call.argument === null ? [] : [call.argument]));
     render(
       <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
         <AppraisalCost />
@@ -115,23 +98,17 @@ describe('AppraisalCost and a slow or failing host', () => {
     const save = screen.getByRole('button', { name: '保存' });
     fireEvent.click(save);
     fireEvent.click(save);
-    expect(saves).toEqual(['{"appraisalCost":5000,"videoCost":12000}']);
+    expect(saves()).toEqual(['{"appraisalCost":5000,"videoCost":12000}']);
     await vi.advanceTimersByTimeAsync(30_000);
     await vi.waitFor(() => expect(logs).toContain('"getpostdata": time-out, no reply within 30 s'));
     fireEvent.click(save);
-    expect(saves).toHaveLength(2);
+    expect(saves()).toHaveLength(2);
   });
 
   it("prints a failed showdialog by its method and code, never the host's texts", async () => {
     const logs: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
-    (window as { expertHost?: unknown }).expertHost = {
-      postMessage(text: string) {
-        const call = decodeJsonObject(text);
-        const failed = { type: 'reply', id: call.id!, status: 'error', code: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' };
-        queueMicrotask(() => bridgeTransport().receive(encodeJson(failed)));
-      },
-    };
+    host.answerOthers({ error: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' });
     render(
       <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
         <AppraisalCost />

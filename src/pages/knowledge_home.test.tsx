@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeTransport } from '../platform/bridge_transport';
-import { decodeJsonObject, encodeJson, type JsonObject } from '../platform/json';
+import { fakeHost } from '../platform/fake_host.testkit';
 import { ProviderScope, register } from '../platform/provider_scope';
 import { loadPullGesture } from '../platform/pull_to_refresh';
 import { KnowledgeHome } from './knowledge_home';
@@ -9,9 +8,8 @@ import { KnowledgeHome } from './knowledge_home';
 const CHANNEL = 'com.korrin.expert/knowledge';
 const NO_ACCESS = '由于系统设置，您暂时无法进入知识中心';
 
-/** A host whose request body is `body`; '' means none, so no backend request is made. */
-let calls: JsonObject[];
-let body: string;
+/** A host whose request body is '' at first: none, so no backend request is made. */
+const host = fakeHost({ answers: { getpostdata: { body: '' } } });
 let logs: string[];
 
 // The screen loads its gesture code by itself at an idle moment once its data shows; loaded here
@@ -21,18 +19,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  calls = [];
-  body = '';
   logs = [];
-  (window as unknown as { expertHost: unknown }).expertHost = {
-    postMessage(text: string) {
-      const message = decodeJsonObject(text);
-      if (message.type === 'reply') return;
-      calls.push(message);
-      const result = message.method === 'getpostdata' ? body : null;
-      queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, status: 'success', result })));
-    },
-  };
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
 
@@ -41,13 +28,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-let nextId = 7000;
 /** Pushes a record the way the host does, with "setmodel". */
 function setModel(json: string) {
-  act(() => bridgeTransport().receive(encodeJson({ type: 'call', id: nextId++, channel: CHANNEL, method: 'setmodel', argument: json })));
+  act(() => void host.call(CHANNEL, 'setmodel', json));
 }
-
-const sent = (method: string) => calls.filter((call) => call.method === method);
 
 async function open() {
   render(
@@ -72,7 +56,7 @@ describe('KnowledgeHome page decision', () => {
     setModel(record);
     expect(!!screen.queryByRole('button', { name: '开始讲课' })).toBe(knowledge);
     expect(!!screen.queryByText(NO_ACCESS)).toBe(!knowledge);
-    expect(sent('tokeninvalid')).toEqual([]);
+    expect(host.sent('tokeninvalid')).toEqual([]);
   });
 
   it('with retn 18 shows the knowledge page with 0 figures and asks the host after every build', async () => {
@@ -80,14 +64,14 @@ describe('KnowledgeHome page decision', () => {
     setModel('{"retn":18,"msg":{"power":0}}');
     expect(screen.getByRole('button', { name: '开始讲课' })).toBeTruthy();
     expect(screen.getByRole('tabpanel').textContent).toBe('0讲座购买');
-    await waitFor(() => expect(sent('tokeninvalid')).toHaveLength(1));
+    await waitFor(() => expect(host.sent('tokeninvalid')).toHaveLength(1));
     fireEvent.click(screen.getByRole('tab', { name: '累计' }));
-    await waitFor(() => expect(sent('tokeninvalid')).toHaveLength(2));
+    await waitFor(() => expect(host.sent('tokeninvalid')).toHaveLength(2));
     fireEvent.click(screen.getByRole('tab', { name: '累计' }));
-    await waitFor(() => expect(sent('tokeninvalid')).toHaveLength(3));
+    await waitFor(() => expect(host.sent('tokeninvalid')).toHaveLength(3));
     // The push's render and its effects are done once it returns: nothing more is asked.
     setModel('{"retn":0,"msg":{"power":2}}');
-    expect(sent('tokeninvalid')).toHaveLength(3);
+    expect(host.sent('tokeninvalid')).toHaveLength(3);
   });
 });
 
@@ -114,13 +98,13 @@ describe('KnowledgeHome knowledge page', () => {
     setModel('{"retn":0,"msg":{"power":2}}');
     fireEvent.click(screen.getByRole('button', { name: '开始讲课' }));
     fireEvent.click(screen.getByRole('button', { name: '我的讲座' }));
-    await waitFor(() => expect(calls.map((c) => c.method)).toContain('mylecture'));
-    expect(sent('openstartlecture')).toHaveLength(1);
+    await waitFor(() => expect(host.calls.map((c) => c.method)).toContain('mylecture'));
+    expect(host.sent('openstartlecture')).toHaveLength(1);
     expect(logs).toEqual(expect.arrayContaining(['开始讲课 tap', '我的讲座 tap']));
-    body = '{"userId":"u","src":1,"ver":"v","timestamp":"t","md5":"m","token":"a b"}';
+    host.answer('getpostdata', { body: '{"userId":"u","src":1,"ver":"v","timestamp":"t","md5":"m","token":"a b"}' });
     fireEvent.click(screen.getByRole('button', { name: '讲座收益 填满你的钱包' }));
-    await waitFor(() => expect(sent('openmanual')).toHaveLength(1));
-    expect(sent('openmanual')[0]!.argument).toBe(
+    await waitFor(() => expect(host.sent('openmanual')).toHaveLength(1));
+    expect(host.sent('openmanual')[0]!.argument).toBe(
       `${window.location.origin}/expertapph5/#/book?id=3&userid=u&src=1&ver=v&timestamp=t&md5=m&token=a%20b`,
     );
   });

@@ -1,8 +1,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeTransport } from '../platform/bridge_transport';
-import { decodeJson, decodeJsonObject, encodeJson, type JsonValue } from '../platform/json';
+import { fakeHost } from '../platform/fake_host.testkit';
+import { decodeJson, type JsonValue } from '../platform/json';
 import { loadPagerMotion } from '../platform/page_view';
 import { ProviderScope, register, useProvider } from '../platform/provider_scope';
 import { loadPullGesture } from '../platform/pull_to_refresh';
@@ -10,6 +10,8 @@ import { MyLectureProvider } from '../providers/mylecture_provider';
 import { ServiceMethod } from '../service/service_method';
 import { MyLecture } from './my_lecture';
 
+// The host's body is the payload itself: what the backend is asked for shows in the request.
+fakeHost({ answers: { getpostdata: { body: '{}' } } });
 let requests: { payload: string; reply(value: JsonValue): void }[];
 let rowRenders: number;
 const previousDiffed = options.diffed;
@@ -23,14 +25,6 @@ beforeAll(async () => {
 beforeEach(() => {
   requests = [];
   rowRenders = 0;
-  (window as unknown as { expertHost: unknown }).expertHost = {
-    postMessage(text: string) {
-      const message = decodeJsonObject(text);
-      if (message.type === 'reply') return;
-      const result = message.method === 'getpostdata' ? message.argument! : null;
-      queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, status: 'success', result })));
-    },
-  };
   vi.spyOn(ServiceMethod, 'request').mockImplementation(
     (_address, body) => new Promise((resolve) => requests.push({ payload: body, reply: (data) => resolve({ ok: true, data }) })),
   );
@@ -93,7 +87,8 @@ describe('MyLecture tab view', () => {
     requests[0]!.reply(page(1, 10));
     await screen.findByText('L10');
     const perPage: number[] = [];
-    for (let n = 2; n <= 30; n++) {
+    // Two appends: the second would re-render the first one's rows too.
+    for (let n = 2; n <= 3; n++) {
       const before = rowRenders;
       holder.loadMoreMyLecture(-1);
       await waitFor(() => expect(requests).toHaveLength(n));
@@ -102,6 +97,6 @@ describe('MyLecture tab view', () => {
       perPage.push(rowRenders - before);
     }
     expect(new Set(perPage)).toEqual(new Set([10]));
-    expect(document.querySelectorAll('.ml-item')).toHaveLength(300);
-  }, 20_000);
+    expect(document.querySelectorAll('.ml-item')).toHaveLength(30);
+  });
 });

@@ -1,16 +1,16 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StartLectureModel } from '../model/start_lecture_model';
-import { bridgeTransport } from '../platform/bridge_transport';
-import { decodeJsonObject, encodeJson } from '../platform/json';
+import { fakeHost } from '../platform/fake_host.testkit';
 import { ProviderScope, register } from '../platform/provider_scope';
 import { _checkPostForm, StartLecture } from './start_lecture';
+
+const host = fakeHost();
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (window as { expertHost?: unknown }).expertHost;
 });
 
 function form(changes: Partial<StartLectureModel>): StartLectureModel {
@@ -83,8 +83,7 @@ describe('StartLecture and a slow or failing host', () => {
     const logs: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
     // A host that takes every call and answers none.
-    const asked: string[] = [];
-    (window as { expertHost?: unknown }).expertHost = { postMessage: (text: string) => void asked.push(decodeJsonObject(text).method as string) };
+    host.answerOthers('never');
     render(
       <ProviderScope registrations={[register('StartLectureProvider')]}>
         <StartLecture />
@@ -100,23 +99,17 @@ describe('StartLecture and a slow or failing host', () => {
     const submit = screen.getByRole('button', { name: '开始' });
     fireEvent.click(submit);
     fireEvent.click(submit);
-    expect(asked.filter((method) => method === 'getpostdata')).toHaveLength(1);
+    expect(host.sent('getpostdata')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(30_000);
     await vi.waitFor(() => expect(logs.some((line) => line.startsWith('******* catchError'))).toBe(true));
     fireEvent.click(submit);
-    expect(asked.filter((method) => method === 'getpostdata')).toHaveLength(2);
+    expect(host.sent('getpostdata')).toHaveLength(2);
   });
 
   it("prints a failed showdialog by its method and code, never the host's texts", async () => {
     const logs: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
-    (window as { expertHost?: unknown }).expertHost = {
-      postMessage(text: string) {
-        const call = decodeJsonObject(text);
-        const failed = { type: 'reply', id: call.id!, status: 'error', code: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' };
-        queueMicrotask(() => bridgeTransport().receive(encodeJson(failed)));
-      },
-    };
+    host.answerOthers({ error: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' });
     render(
       <ProviderScope registrations={[register('StartLectureProvider')]}>
         <StartLecture />

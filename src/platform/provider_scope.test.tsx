@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/preact';
+import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
 import { HolderRegistry, ProviderScope, register, useProvider } from './provider_scope';
@@ -54,7 +54,7 @@ describe('state-holder scope', () => {
     expect(seen?.disposed).toBe(true);
   });
 
-  it('re-renders a listening view on notify and leaves a non-listening one alone', async () => {
+  it('re-renders a listening view on notify and leaves a non-listening one alone', () => {
     const renders = { listening: 0, quiet: 0 };
     let holder: First | undefined;
     function Listening() {
@@ -73,8 +73,8 @@ describe('state-holder scope', () => {
         <Quiet />
       </ProviderScope>,
     );
-    holder!.notifyListeners();
-    await new Promise((done) => setTimeout(done, 20));
+    // act returns once the renders the notify queued have run.
+    act(() => holder!.notifyListeners());
     expect(renders).toEqual({ listening: 2, quiet: 1 });
   });
 });

@@ -2,9 +2,9 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../model/appraisal_cost_price_model';
-import { bridgeTransport } from '../platform/bridge_transport';
+import { fakeHost } from '../platform/fake_host.testkit';
 import { hostFailureText } from '../platform/host_failure';
-import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/json';
 import { LoadTimeoutError } from '../platform/load_timeout';
 import { ServiceMethod } from '../service/service_method';
 import { AppraisalPriceProvider } from './appraisal_price_provider';
@@ -32,26 +32,12 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
-/** The host: records calls, answers getpostdata as scripted and everything else with success. */
-let calls: JsonObject[];
-let replies: JsonObject[];
-let getpostdata: (call: JsonObject) => JsonObject | null;
+/** The host: answers getpostdata with the body and everything else with success. */
+const host = fakeHost({ answers: { getpostdata: { body: BODY } } });
 
 beforeEach(() => {
-  calls = [];
-  replies = [];
   posted = [];
   backend = {};
-  getpostdata = () => ({ status: 'success', result: BODY });
-  (window as unknown as { expertHost: unknown }).expertHost = {
-    postMessage(text: string) {
-      const message = decodeJsonObject(text);
-      if (message.type === 'reply') return void replies.push(message);
-      calls.push(message);
-      const reply = message.method === 'getpostdata' ? getpostdata(message) : { status: 'success', result: null };
-      if (reply) queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, ...reply })));
-    },
-  };
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -60,16 +46,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-let nextId = 5000;
-function hostCall(method: string, argument: JsonValue): Promise<JsonObject> {
-  const id = nextId++;
-  bridgeTransport().receive(encodeJson({ type: 'call', id, channel: CHANNEL, method, argument }));
-  return vi.waitFor(() => {
-    const reply = replies.find((r) => r.id === BigInt(id));
-    if (!reply) throw new Error('no reply yet');
-    return reply;
-  });
-}
+const hostCall = (method: string, argument: JsonValue) => host.call(CHANNEL, method, argument);
 
 function holderWithFees(appraisalCost: bigint, videoCost: bigint) {
   const holder = new AppraisalPriceProvider();
@@ -98,13 +75,13 @@ describe('AppraisalPriceProvider', () => {
       const model = await holder.getPrice();
       expect(holder.model).toBe(model);
       expect(model).toMatchObject({ retn: 18n, desc: 'd', msg: { appraisalCost: 50n, videoCost: 120n, isPricing: 0n } });
-      expect(calls[0]).toMatchObject({ method: 'getpostdata', argument: null });
+      expect(host.calls[0]).toMatchObject({ method: 'getpostdata', argument: null });
       expect(posted).toEqual([{ path: '/knowledge/queryPrice/details', authorization: 'secret-token', body: BODY }]);
       expect(notified.count).toBe(0);
     });
 
     it.each<[string, () => void]>([
-      ['the host fails getpostdata', () => (getpostdata = () => ({ status: 'error', code: 'E', message: 'm', details: null }))],
+      ['the host fails getpostdata', () => host.answer('getpostdata', { error: 'E' })],
       ['the backend answers 500', () => (backend['/knowledge/queryPrice/details'] = { status: 500, body: '{}' })],
       ['the reply is text', () => (backend['/knowledge/queryPrice/details'] = { type: 'text/plain', body: '{"retn":0}' })],
       ['the reply is an array', () => (backend['/knowledge/queryPrice/details'] = { body: '[{"retn":0}]' })],
@@ -123,11 +100,7 @@ describe('AppraisalPriceProvider', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const log = vi.mocked(console.log);
       backend['/knowledge/queryPrice/details'] = { body: '{"retn":0,"msg":{"appraisalCost":100}}' };
-      let answerLate = () => {};
-      getpostdata = (call) => {
-        answerLate = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: call.id!, status: 'success', result: BODY }));
-        return null;
-      };
+      host.answer('getpostdata', 'never');
       const fetched = vi.spyOn(ServiceMethod, 'request');
       const holder = holderWithFees(7n, 9n);
       const before = holder.model;
@@ -136,7 +109,7 @@ describe('AppraisalPriceProvider', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       await outcome;
       // The late reply matches no waiting call any more, so nothing can post it.
-      answerLate();
+      expect(host.release('getpostdata', { body: BODY })).toBe(1);
       expect(log).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
       expect([fetched.mock.calls.length, posted.length]).toEqual([0, 0]);
       expect(holder.model).toBe(before);
@@ -146,32 +119,27 @@ describe('AppraisalPriceProvider', () => {
   describe('setPrice', () => {
     it('sends the fees in fen, image first, built before the first wait; the record stays', async () => {
       backend['/knowledge/determine/updatePrice'] = { body: '{"retn":0,"desc":"修改成功","extra":[1]}' };
-      getpostdata = (call) => ({ status: 'success', result: BODY.replace('}', `,"msg":${call.argument as string}}`) });
       const holder = holderWithFees(50n, 120n);
       const notified = countNotifications(holder);
       const saving = holder.setPrice();
       holder.model.msg!.appraisalCost = 60n;
       expect(await saving).toEqual({ retn: 0n, desc: '修改成功', extra: [1n] });
-      expect(calls[0]!.argument).toBe('{"appraisalCost":5000,"videoCost":12000}');
-      expect(posted[0]).toMatchObject({ path: '/knowledge/determine/updatePrice', body: '{"userId":"1","token":"secret-token","msg":{"appraisalCost":5000,"videoCost":12000}}' });
+      expect(host.calls[0]!.argument).toBe('{"appraisalCost":5000,"videoCost":12000}');
+      expect(posted[0]).toMatchObject({ path: '/knowledge/determine/updatePrice', body: '{"userId":"1","token":"secret-token","appraisalCost":5000,"videoCost":12000}' });
       expect(holder.model.msg).toMatchObject({ appraisalCost: 60n, videoCost: 120n });
       expect(notified.count).toBe(0);
     });
 
     it('fails after 30 s without a request body, like a failed host call, and posts nothing the host sends later', async () => {
-      getpostdata = () => ({ status: 'error', code: 'E', message: 'm', details: null });
+      host.answer('getpostdata', { error: 'E' });
       await expect(holderWithFees(1n, 2n).setPrice()).rejects.toMatchObject({ code: 'E' });
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      let answerLate = () => {};
-      getpostdata = (call) => {
-        answerLate = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: call.id!, status: 'success', result: BODY }));
-        return null;
-      };
+      host.answer('getpostdata', 'never');
       const saving = holderWithFees(1n, 2n).setPrice().catch((error: unknown) => error);
       await vi.advanceTimersByTimeAsync(30_000);
       expect(hostFailureText(await saving)).toBe('"getpostdata": time-out, no reply within 30 s');
       // The late reply matches no waiting call any more, so nothing can post it.
-      answerLate();
+      expect(host.release('getpostdata', { body: BODY })).toBe(1);
       expect(vi.mocked(console.log)).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
       expect(posted).toEqual([]);
     });
@@ -186,7 +154,7 @@ describe('AppraisalPriceProvider', () => {
 
     it('refuses to save a record without msg, asking the host nothing', async () => {
       await expect(new AppraisalPriceProvider().setPrice()).rejects.toThrow('no fees to save');
-      expect(calls).toEqual([]);
+      expect(host.calls).toEqual([]);
     });
   });
 

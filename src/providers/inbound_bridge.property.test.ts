@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { bridgeTransport } from '../platform/bridge_transport';
-import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
+import { fakeHost } from '../platform/fake_host.testkit';
+import { encodeJson, type JsonObject, type JsonValue } from '../platform/json';
 import { AppraisalPriceProvider } from './appraisal_price_provider';
 import { KnowledgeHomeProvider } from './knowledge_home_provider';
 import { MyLectureProvider } from './mylecture_provider';
@@ -10,10 +10,8 @@ import { StartLectureProvider } from './start_lecture_provider';
 
 // The four holders on the page's one transport, fed arbitrary host texts.
 
-let replies: JsonObject[];
-let calls: JsonObject[];
-/** How the host answers "getpostdata": an error keeps the fuzz off the network. */
-let bodyReply: (id: JsonValue) => string[];
+/** The host fails "getpostdata": that keeps the fuzz off the network. */
+const host = fakeHost({ answers: { getpostdata: { error: 'E', message: 'no body' } } });
 let log: MockInstance<typeof console.log>;
 let knowledge: KnowledgeHomeProvider;
 let fees: AppraisalPriceProvider;
@@ -21,19 +19,6 @@ let lectures: MyLectureProvider;
 let form: StartLectureProvider;
 
 beforeAll(() => {
-  replies = [];
-  calls = [];
-  bodyReply = (id) => [encodeJson({ type: 'reply', id, status: 'error', code: 'E', message: 'no body', details: null })];
-  (window as unknown as { expertHost: unknown }).expertHost = {
-    postMessage(text: string) {
-      const message = decodeJsonObject(text);
-      if (message.type === 'reply') return void replies.push(message);
-      calls.push(message);
-      const answers =
-        message.method === 'getpostdata' ? bodyReply(message.id!) : [encodeJson({ type: 'reply', id: message.id!, status: 'success', result: null })];
-      queueMicrotask(() => answers.forEach((answer) => bridgeTransport().receive(answer)));
-    },
-  };
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   knowledge = new KnowledgeHomeProvider();
   fees = new AppraisalPriceProvider();
@@ -74,11 +59,11 @@ const dropLines = () => log.mock.calls.filter(([line]) => String(line).startsWit
 /** Delivers one text and checks the contract: one well-formed reply for a usable id, else a dropped line. */
 async function deliver(text: string): Promise<JsonObject | undefined> {
   const before = held();
-  const sent = replies.length;
+  const sent = host.replies.length;
   const drops = dropLines();
   expect(() => window.expertBridge!.receive(text)).not.toThrow();
   await settle();
-  const fresh = replies.slice(sent);
+  const fresh = host.replies.slice(sent);
   const id = answerableId(text);
   if (id === null) {
     expect(fresh).toEqual([]);
@@ -124,13 +109,13 @@ describe('holders under arbitrary host texts', () => {
 
   it('ignore replies to ids never sent and a second reply to one call, then still work', async () => {
     for (const id of [1, 2 ** 31, 2 ** 53 - 1]) await deliver(`{"type":"reply","id":${id},"status":"success","result":"${MARK}"}`);
-    bodyReply = (id) => [
-      encodeJson({ type: 'reply', id, status: 'success', result: '{"token":"first"}' }),
-      encodeJson({ type: 'reply', id, status: 'success', result: '{"token":"second"}' }),
-    ];
+    host.answer('getpostdata', 'never');
     const drops = dropLines();
-    await expect(knowledge.getPostData()).resolves.toEqual({ ok: true, body: '{"token":"first"}' });
-    await settle();
+    const asked = knowledge.getPostData();
+    const [asking] = host.sent('getpostdata');
+    host.release('getpostdata', { body: '{"token":"first"}' });
+    host.reply(asking!, { body: '{"token":"second"}' });
+    await expect(asked).resolves.toEqual({ ok: true, body: '{"token":"first"}' });
     expect(dropLines()).toBe(drops + 1);
 
     // Normal pushes after all that.

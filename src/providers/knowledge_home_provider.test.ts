@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeTransport } from '../platform/bridge_transport';
-import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
+import { fakeHost } from '../platform/fake_host.testkit';
+import type { JsonValue } from '../platform/json';
 import { KnowledgeHomeProvider } from './knowledge_home_provider';
 
 const CHANNEL = 'com.korrin.expert/knowledge';
@@ -10,12 +10,9 @@ const TOKEN = 'tok en+/é';
 const BODY = `{"userId":"10001","md5":"d41d8cd9","src":3,"ver":"5.2.0","token":${JSON.stringify(TOKEN)},"timestamp":"1766102400"}`;
 const GOOD = '{"retn":0,"desc":"ok","token":null,"msg":{"yesterDay":{"orderCnt":3},"total":{"orderCnt":12},"power":2}}';
 
-/** A host that records calls and answers getpostdata with `body` ('never': only by `answerLate`). */
-let calls: JsonObject[];
-let replies: JsonObject[];
-let body: string | null | 'never';
+/** A host that records calls and answers getpostdata with the body. */
+const host = fakeHost({ answers: { getpostdata: { body: BODY } } });
 let logs: string[];
-let answerLate: (text: string) => void;
 
 /** The backend: answers /knowledge/queryStart with `reply`, after `hold` resolves. */
 let server: Server;
@@ -42,28 +39,11 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
 beforeEach(() => {
-  calls = [];
-  replies = [];
-  body = BODY;
   logs = [];
   requests = [];
   abandoned = 0;
-  answerLate = () => {};
   reply = { body: GOOD };
   hold = Promise.resolve();
-  (window as unknown as { expertHost: unknown }).expertHost = {
-    postMessage(text: string) {
-      const message = decodeJsonObject(text);
-      if (message.type === 'reply') return void replies.push(message);
-      calls.push(message);
-      if (message.method === 'getpostdata' && body === 'never') {
-        answerLate = (text) => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, status: 'success', result: text }));
-        return;
-      }
-      const result = message.method === 'getpostdata' ? body : null;
-      queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, status: 'success', result })));
-    },
-  };
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
 
@@ -79,19 +59,9 @@ function holderWithCount() {
   return { holder, notified };
 }
 
-let nextId = 5000;
-function hostCall(method: string, argument: JsonValue = null): Promise<JsonObject> {
-  const id = nextId++;
-  bridgeTransport().receive(encodeJson({ type: 'call', id, channel: CHANNEL, method, argument }));
-  return vi.waitFor(() => {
-    const found = replies.find((r) => r.id === BigInt(id));
-    if (!found) throw new Error('no reply yet');
-    return found;
-  });
-}
+const hostCall = (method: string, argument: JsonValue = null) => host.call(CHANNEL, method, argument);
 
 const manualPages = () => [1, 2, 3, 4].map((id) => `${window.location.origin}/expertapph5/#/book?id=${id}`);
-const sent = (method: string) => calls.filter((call) => call.method === method);
 
 describe('a new KnowledgeHomeProvider', () => {
   it('starts at tab 0, not loading, with an empty record that carries the manual pages', () => {
@@ -134,7 +104,7 @@ describe('getKnowledgeHome', () => {
   });
 
   it('sends nothing for an empty body, notifies once and keeps the record', async () => {
-    body = '';
+    host.answer('getpostdata', { body: '' });
     const { holder, notified } = holderWithCount();
     const before = holder.model;
     expect(await holder.getKnowledgeHome()).toBe(before);
@@ -185,16 +155,16 @@ describe('getKnowledgeHome', () => {
 
   it('also times out a host that never answers getpostdata, posts nothing it answers later, and refreshknowledge works again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    body = 'never';
+    host.answer('getpostdata', 'never');
     const { holder, notified } = holderWithCount();
     const load = holder.getKnowledgeHome();
     await vi.advanceTimersByTimeAsync(30_000);
     await load;
     expect([holder.loading, notified.mock.calls.length, requests.length]).toEqual([false, 1, 0]);
     // The late reply matches no waiting call any more, so nothing can post it.
-    answerLate(BODY);
+    expect(host.release('getpostdata', { body: BODY })).toBe(1);
     expect(logs).toContain('bridge: dropped a reply that matches no pending call');
-    body = BODY;
+    host.answer('getpostdata', { body: BODY });
     expect(await hostCall('refreshknowledge')).toMatchObject({ status: 'success' });
     await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(2));
     expect([requests.length, holder.model.msg?.power]).toEqual([1, 2n]);
@@ -213,7 +183,7 @@ describe('host calls on the knowledge channel', () => {
     const load = holder.getKnowledgeHome();
     await vi.waitFor(() => expect(requests).toHaveLength(2));
     expect(await hostCall('refreshknowledge')).toMatchObject({ status: 'success' });
-    expect(sent('getpostdata')).toHaveLength(2);
+    expect(host.sent('getpostdata')).toHaveLength(2);
     release();
     await load;
     expect(requests).toHaveLength(2);
@@ -261,16 +231,16 @@ describe('requests to the host', () => {
     const { holder, notified } = holderWithCount();
     holder.startLecture();
     holder.myLecture();
-    await vi.waitFor(() => expect(calls.map((c) => [c.method, c.argument])).toEqual([['openstartlecture', null], ['mylecture', null]]));
+    await vi.waitFor(() => expect(host.calls.map((c) => [c.method, c.argument])).toEqual([['openstartlecture', null], ['mylecture', null]]));
     expect(notified).not.toHaveBeenCalled();
   });
 
   it('openManul signs the address, encoding only the token, and keeps the context', async () => {
-    body = '{"userId":"u&1","md5":"m d","src":-3,"ver":"5.2","timestamp":"t","token":"a b+c/é~*\'()!-_.","deviceInfo":"x"}';
+    host.answer('getpostdata', { body: '{"userId":"u&1","md5":"m d","src":-3,"ver":"5.2","timestamp":"t","token":"a b+c/é~*\'()!-_.","deviceInfo":"x"}' });
     const { holder, notified } = holderWithCount();
     await holder.openManul(holder.model.manualUrls[1]!);
-    await vi.waitFor(() => expect(sent('openmanual')).toHaveLength(1));
-    expect(sent('openmanual')[0]!.argument).toBe(
+    await vi.waitFor(() => expect(host.sent('openmanual')).toHaveLength(1));
+    expect(host.sent('openmanual')[0]!.argument).toBe(
       `${manualPages()[1]}&userid=u&1&src=-3&ver=5.2&timestamp=t&md5=m d&token=a%20b%2Bc%2F%C3%A9~*'()!-_.`,
     );
     expect(holder.postDataModel?.userId).toBe('u&1');
@@ -279,11 +249,11 @@ describe('requests to the host', () => {
   });
 
   it('openManul writes the empty text for a member the body lacks', async () => {
-    body = '{"token":"t"}';
+    host.answer('getpostdata', { body: '{"token":"t"}' });
     const { holder } = holderWithCount();
     await holder.openManul('https://m/expertapph5/#/book?id=1');
-    await vi.waitFor(() => expect(sent('openmanual')).toHaveLength(1));
-    expect(sent('openmanual')[0]!.argument).toBe('https://m/expertapph5/#/book?id=1&userid=&src=&ver=&timestamp=&md5=&token=t');
+    await vi.waitFor(() => expect(host.sent('openmanual')).toHaveLength(1));
+    expect(host.sent('openmanual')[0]!.argument).toBe('https://m/expertapph5/#/book?id=1&userid=&src=&ver=&timestamp=&md5=&token=t');
   });
 
   it.each([
@@ -293,11 +263,11 @@ describe('requests to the host', () => {
     ['a body with a wrong member type', '{"src":"3","token":"t"}'],
     ['a body without a token', '{"userId":"1"}'],
   ])('openManul with %s opens nothing and logs no value', async (_name, text) => {
-    body = text;
+    host.answer('getpostdata', text === null ? { result: null } : { body: text });
     const { holder } = holderWithCount();
     // The host call would have gone out before openManul completed.
     await holder.openManul('https://m/expertapph5/#/book?id=1');
-    expect(sent('openmanual')).toEqual([]);
+    expect(host.sent('openmanual')).toEqual([]);
     expect(logs.some((line) => line.startsWith('openManul failed'))).toBe(true);
   });
 });

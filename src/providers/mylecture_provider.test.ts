@@ -1,44 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeTransport } from '../platform/bridge_transport';
-import { decodeJson, decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
+import { fakeHost } from '../platform/fake_host.testkit';
+import { decodeJson, type JsonValue } from '../platform/json';
 import { ServiceMethod, type Reply } from '../service/service_method';
 import { MyLectureProvider } from './mylecture_provider';
 
-/** Host calls the module made, and the backend requests waiting for a scripted reply. */
-let calls: JsonObject[];
-let replies: JsonObject[];
+/** The host merges the payload into its body; here the body is the payload itself. */
+const PAYLOAD_ONLY = { body: '{}' };
+const host = fakeHost({ answers: { getpostdata: PAYLOAD_ONLY } });
+/** The backend requests waiting for a scripted reply. */
 let requests: { payload: string; signal: AbortSignal | undefined; reply(value: Reply): void }[];
 let logs: string[];
-let hostFailsBody: boolean;
-/** While set, getpostdata gets no answer until the test calls `answerLate`. */
-let hostHoldsBody: boolean;
-let answerLate: () => void;
 
 beforeEach(() => {
-  calls = [];
-  replies = [];
   requests = [];
   logs = [];
-  hostFailsBody = false;
-  hostHoldsBody = false;
-  answerLate = () => {};
-  (window as unknown as { expertHost: unknown }).expertHost = {
-    postMessage(text: string) {
-      const message = decodeJsonObject(text);
-      if (message.type === 'reply') return void replies.push(message);
-      calls.push(message);
-      if (message.method === 'getpostdata' && hostHoldsBody) {
-        answerLate = () => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, status: 'success', result: message.argument! }));
-        return;
-      }
-      const reply =
-        message.method === 'getpostdata' && hostFailsBody
-          ? { status: 'error', code: 'E', message: 'no body' }
-          : // The host merges the payload into its body; here the body is the payload itself.
-            { status: 'success', result: message.method === 'getpostdata' ? message.argument! : null };
-      queueMicrotask(() => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, ...reply })));
-    },
-  };
   vi.spyOn(ServiceMethod, 'request').mockImplementation(
     (_address, body, options) => new Promise((resolve) => requests.push({ payload: body, signal: options?.signal, reply: resolve })),
   );
@@ -86,7 +61,7 @@ describe('MyLectureProvider fetches', () => {
     void holder.fetchMyLectures(isSeries, pgNo);
     expect(holder.pageIndexMap.get(key as 'all')).toBe(pgNo);
     await nextRequest(1);
-    expect(calls.find((call) => call.method === 'getpostdata')).toMatchObject({ channel: 'com.korrin.expert/mylecture', argument: payload });
+    expect(host.sent('getpostdata')[0]).toMatchObject({ channel: 'com.korrin.expert/mylecture', argument: payload });
     expect(requests[0]!.payload).toBe(payload);
   });
 
@@ -185,22 +160,22 @@ describe('MyLectureProvider fetches', () => {
     const holder = new MyLectureProvider();
     await (await started(holder, () => holder.refreshMyLecture(1)))(ok(page(50, 1, 10)));
     expect(holder.getCurrentPageIndex(-1)).toBeUndefined();
-    const asked = calls.length;
+    const asked = host.calls.length;
     // A fetch would set the tab's page index and ask the host at once.
     holder.loadMoreMyLecture(-1);
-    expect([holder.pageIndexMap.has('all'), calls.length]).toEqual([false, asked]);
+    expect([holder.pageIndexMap.has('all'), host.calls.length]).toEqual([false, asked]);
   });
 
   it('reports an invalid token and stores nothing', async () => {
     const holder = new MyLectureProvider();
     await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(10, 1, 10, 18)));
     expect(holder.getMyLecture(-1)).toBeUndefined();
-    expect(calls.map((call) => call.method)).toEqual(['getpostdata', 'tokeninvalid']);
+    expect(host.calls.map((call) => call.method)).toEqual(['getpostdata', 'tokeninvalid']);
   });
 
   it('ends a fetch whose body has not come after 30 s as a failure, and posts no body that comes later', async () => {
     vi.useFakeTimers();
-    hostHoldsBody = true;
+    host.answer('getpostdata', 'never');
     const holder = new MyLectureProvider();
     const fetch = holder.fetchMyLectures(-1, 1);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -208,7 +183,7 @@ describe('MyLectureProvider fetches', () => {
     expect(holder.version).toBe(1);
     expect(logs.some((line) => line.includes('LoadTimeoutError'))).toBe(true);
     // The late reply matches no waiting call any more, so nothing can post it.
-    answerLate();
+    expect(host.release('getpostdata', PAYLOAD_ONLY)).toBe(1);
     expect(logs).toContain('bridge: dropped a reply that matches no pending call');
     expect(requests).toEqual([]);
   });
@@ -228,7 +203,7 @@ describe('MyLectureProvider fetches', () => {
   it('keeps the stored list and posts nothing when the host fails the body', async () => {
     const holder = new MyLectureProvider();
     await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(10, 1, 10)));
-    hostFailsBody = true;
+    host.answer('getpostdata', { error: 'E', message: 'no body' });
     const before = holder.version;
     await holder.fetchMyLectures(-1, 1);
     expect([requests.length, holder.getResultLength(-1), holder.version]).toEqual([1, 10, before + 1]);
@@ -243,8 +218,8 @@ describe('MyLectureProvider and the host', () => {
     const [big, zero] = holder.getMyLecture(1)!.msg!.result!;
     holder.selectLecture(big!);
     holder.selectLecture(zero!);
-    await vi.waitFor(() => expect(calls.filter((call) => call.method === 'selectLeture')).toHaveLength(2));
-    expect(calls.filter((call) => call.method === 'selectLeture').map((call) => call.argument)).toEqual(['9007199254740993', '0']);
+    await vi.waitFor(() => expect(host.sent('selectLeture')).toHaveLength(2));
+    expect(host.sent('selectLeture').map((call) => call.argument)).toEqual(['9007199254740993', '0']);
   });
 
   it('reloads page 1 of the stored tabs only, in first-store order, on "updatemylectures"', async () => {
@@ -255,8 +230,7 @@ describe('MyLectureProvider and the host', () => {
     // A refresh of the series tab stores again but keeps its place in the order.
     await (await started(holder, () => holder.refreshMyLecture(1)))(ok(page(20, 1, 10)));
     const before = requests.length;
-    bridgeTransport().receive('{"type":"call","id":77,"channel":"com.korrin.expert/mylecture","method":"updatemylectures","argument":null}');
-    await vi.waitFor(() => expect(replies.find((reply) => reply.id === 77n)).toMatchObject({ status: 'success', result: null }));
+    expect(await host.call('com.korrin.expert/mylecture', 'updatemylectures')).toMatchObject({ status: 'success', result: null });
     await nextRequest(before + 2);
     expect(requests.slice(before).map((r) => r.payload)).toEqual(['{"isSeries":1,"pgNo":1,"num":10}', '{"pgNo":1,"num":10}']);
     requests[before + 1]!.reply(ok(page(20, 1, 10)));

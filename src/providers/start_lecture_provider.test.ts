@@ -1,51 +1,21 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridgeTransport } from '../platform/bridge_transport';
+import { fakeHost, withPayload, type HostRule } from '../platform/fake_host.testkit';
 import { hostFailureText } from '../platform/host_failure';
-import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../platform/json';
+import type { JsonObject } from '../platform/json';
 import { StartLectureProvider } from './start_lecture_provider';
 
 const CHANNEL = 'com.korrin.expert/startlecture';
 const BODY = '{"userId":"10001","token":"tok"}';
 
 /** A host that keeps each call's raw text (integers above 2^53 must stay exact) and answers it. */
-interface SentCall {
-  method: string;
-  argument: JsonValue;
-  raw: string;
-}
-let calls: SentCall[];
-let replies: JsonObject[];
-/** null: no answer for now; `answerLate` then sends the one it would have sent. */
-let answer: (call: SentCall) => JsonObject | null;
-let answerLate: (reply: JsonObject) => void;
+const host = fakeHost({ answers: { getpostdata: { body: BODY } } });
 let logs: string[];
 
-/** The argument exactly as it was written on the wire. */
-function rawArgument(call: SentCall): string {
-  return /"argument":(.*)\}$/s.exec(call.raw)![1]!;
-}
-
 beforeEach(() => {
-  calls = [];
-  replies = [];
   logs = [];
   reply = SAVED;
-  answerLate = () => {};
-  answer = (call) => ({ status: 'success', result: call.method === 'getpostdata' ? BODY : null });
-  (window as unknown as { expertHost: unknown }).expertHost = {
-    postMessage(text: string) {
-      const message = decodeJsonObject(text);
-      if (message.type !== 'call') return void replies.push(message);
-      const call = { method: message.method as string, argument: message.argument!, raw: text };
-      calls.push(call);
-      const send = (reply: JsonObject) => bridgeTransport().receive(encodeJson({ type: 'reply', id: message.id!, ...reply }));
-      const reply = answer(call);
-      if (reply) queueMicrotask(() => send(reply));
-      else answerLate = send;
-    },
-  };
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
 
@@ -87,8 +57,7 @@ describe('StartLectureProvider state', () => {
     expect({ ...holder.model }).toEqual({ isSeries: -1n, mediaType: -1n, courseName: '', courseCost: -1n });
     expect(holder.submitButtonCheck).toBe(false);
     // Its channel answers the host: an unopened one would answer notImplemented.
-    bridgeTransport().receive(encodeJson({ type: 'call', id: 900, channel: CHANNEL, method: 'popknowledge', argument: null }));
-    await vi.waitFor(() => expect(replies.find((reply) => reply.id === 900n)).toMatchObject({ status: 'success', result: null }));
+    expect(await host.call(CHANNEL, 'popknowledge')).toMatchObject({ status: 'success', result: null });
   });
 
   it.each([
@@ -140,18 +109,19 @@ describe('lectureSave', () => {
     // Edits after the tap do not reach a save that is under way.
     Object.assign(holder.model, { isSeries: 1n - isSeries, courseName: 'changed', courseCost: 7n });
     const result = await saving;
-    expect(calls.map((call) => call.method)).toEqual(['getpostdata']);
-    expect(calls[0]!.argument).toBe(payload);
-    expect(posted).toEqual([{ url: '/knowledge/lecture/save', authorization: 'tok', body: BODY }]);
+    expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
+    expect(host.calls[0]!.argument).toBe(payload);
+    expect(posted).toEqual([{ url: '/knowledge/lecture/save', authorization: 'tok', body: withPayload(BODY, payload) }]);
     expect(result).toEqual({ retn: 0n, desc: 'ok', msg: { id: 9007199254740993n } });
   });
 
-  it.each<[string, JsonObject, string]>([
-    ['fails the call', { status: 'error', code: 'E', message: 'no body', details: null }, '"getpostdata": error reply, code E'],
-    ['answers no body', { status: 'success', result: null }, 'TypeError: request body is missing'],
+  it.each<[string, HostRule, string]>([
+    ['fails the call', { error: 'E', message: 'no body' }, '"getpostdata": error reply, code E'],
+    ['answers no body', { result: null }, 'TypeError: request body is missing'],
   ])('fails and posts nothing when the host %s', async (_name, hostReply, reason) => {
     const holder = filled(new StartLectureProvider(), { isSeries: 1n, mediaType: 1n, courseName: '五个字讲座', courseCost: 1n });
-    answer = (call) => (call.method === 'getpostdata' ? hostReply : null);
+    host.answer('getpostdata', hostReply);
+    host.answerOthers('never');
     posted = [];
     const failure = await holder.lectureSave().catch((error: unknown) => error);
     expect(hostFailureText(failure)).toBe(reason);
@@ -174,12 +144,13 @@ describe('lectureSave when the host or the backend is slow', () => {
   it('fails after 30 s without a request body, like a failed host call, and posts nothing the host sends later', async () => {
     posted = [];
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    answer = () => null;
+    host.answerOthers('never');
+    host.answer('getpostdata', 'never');
     const saving = ready().lectureSave().catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(hostFailureText(await saving)).toBe('"getpostdata": time-out, no reply within 30 s');
     // The late reply matches no waiting call any more, so nothing can post it.
-    answerLate({ status: 'success', result: BODY });
+    expect(host.release('getpostdata', { body: BODY })).toBe(1);
     expect(logs).toContain('bridge: dropped a reply that matches no pending call');
     expect(posted).toEqual([]);
   });
@@ -207,9 +178,9 @@ describe('callStartLecture', () => {
   ])('hands the host %s', async (_name, saveReply, argument) => {
     const holder = new StartLectureProvider();
     await expect(holder.callStartLecture(saveReply)).resolves.toBeUndefined();
-    expect(calls).toHaveLength(1);
-    expect(calls[0]!.method).toBe('startlecture');
-    expect(rawArgument(calls[0]!)).toBe(argument);
+    expect(host.calls).toHaveLength(1);
+    expect(host.calls[0]!.method).toBe('startlecture');
+    expect(host.calls[0]!.rawArgument).toBe(argument);
   });
 
   it.each<[string, JsonObject]>([
@@ -218,12 +189,12 @@ describe('callStartLecture', () => {
   ])('fails without calling the host when %s', async (_name, saveReply) => {
     const holder = new StartLectureProvider();
     await expect(holder.callStartLecture(saveReply)).rejects.toThrow(TypeError);
-    expect(calls).toEqual([]);
+    expect(host.calls).toEqual([]);
   });
 
   it('fails when the host answers startlecture with an error', async () => {
     const holder = new StartLectureProvider();
-    answer = () => ({ status: 'notImplemented' });
+    host.answerOthers({ reply: { status: 'notImplemented' } });
     await expect(holder.callStartLecture({ msg: { id: 1n } })).rejects.toThrow();
   });
 });
