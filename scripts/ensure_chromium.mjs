@@ -1,7 +1,6 @@
 // Makes sure of what the browser tests need: Chromium, and a font for the Chinese text they
 // measure. On a Debian machine run as root it installs what is missing first.
-import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { aptInstall } from './apt_install.mjs';
 import { findChromium } from './find_chromium.mjs';
 import { findCjkFont } from './find_cjk_font.mjs';
 
@@ -29,20 +28,8 @@ const NEEDS = [
 let missing = NEEDS.filter((need) => !need.found());
 if (missing.length === 0) process.exit(0);
 
-const isRoot = process.getuid?.() === 0;
-let hasApt = false;
-try {
-  accessSync('/usr/bin/apt-get', constants.X_OK);
-  hasApt = true;
-} catch {}
-
-if (isRoot && hasApt) {
-  const names = missing.map((need) => need.package);
-  const what = missing.map((need) => need.what).join(' and ');
-  console.log(`The browser tests found ${what}: installing Debian's ${names.join(' and ')} with apt-get...`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-q', ...names], { stdio: 'inherit', env });
+const what = missing.map((need) => need.what).join(' and ');
+if (aptInstall(missing.map((need) => need.package), `The browser tests found ${what}`)) {
   missing = missing.filter((need) => !need.found());
   if (missing.length === 0) process.exit(0);
 }
