@@ -86,8 +86,57 @@ describe('appraisal fees screen', () => {
     const [label, pill, unitText] = await Promise.all(
       ['.appraisal-cost__label', '.appraisal-cost__box', '.appraisal-cost__unit'].map(async (s) => (await page.page.locator(s).first().boundingBox())!.width),
     );
-    expect(pill! / label!).toBeCloseTo(2.5, 1);
-    expect(label! / unitText!).toBeCloseTo(2, 1);
+    // The label keeps its text's width here (see below); the pill and the unit share the rest 5 : 1.
+    expect(pill! / unitText!).toBeCloseTo(5, 1);
+  });
+
+  it.each([320, 360, 375, 414, 428])('at %i px the labels stay on one line with a gap to the field', async (width) => {
+    const page = await openFees(FEES_50_120, { viewport: { width, height: 740 } });
+    const rows = await page.page.locator('.appraisal-cost__row').evaluateAll((elements) =>
+      elements.map((row) => {
+        const label = row.querySelector('.appraisal-cost__label')!;
+        const text = document.createRange();
+        text.selectNodeContents(label);
+        const lines = text.getClientRects();
+        const part = (selector: string) => row.querySelector(selector)!.getBoundingClientRect();
+        return {
+          label: label.textContent,
+          lines: lines.length,
+          height: label.getBoundingClientRect().height,
+          lineHeight: lines[0]!.height,
+          textRight: text.getBoundingClientRect().right,
+          labelRight: part('.appraisal-cost__label').right,
+          boxLeft: part('.appraisal-cost__box').left,
+          boxRight: part('.appraisal-cost__box').right,
+          unitLeft: part('.appraisal-cost__unit').left,
+          unitRight: part('.appraisal-cost__unit').right,
+          unitText: (() => {
+            const unit = document.createRange();
+            unit.selectNodeContents(row.querySelector('.appraisal-cost__unit')!);
+            return { lines: unit.getClientRects().length, right: unit.getBoundingClientRect().right };
+          })(),
+          rowRight: row.getBoundingClientRect().right,
+        };
+      }),
+    );
+    expect(rows.map((row) => row.label)).toEqual(['图片鉴定费', '视频鉴定费']);
+    for (const row of rows) {
+      expect(row.lines).toBe(1);
+      expect(row.height).toBeLessThan(row.lineHeight * 1.5);
+      expect(row.labelRight).toBeLessThanOrEqual(row.boxLeft);
+      expect(row.boxLeft - row.textRight).toBeGreaterThanOrEqual(4);
+      expect(row.unitLeft).toBeGreaterThanOrEqual(row.boxRight);
+      expect(row.unitText.lines).toBe(1);
+      expect(row.unitText.right).toBeLessThanOrEqual(row.rowRight + 0.5);
+    }
+    if (width >= 414) {
+      // Where the text fits, the row is shared 2 : 5 : 1.
+      const [label, box, unit] = await Promise.all(
+        ['.appraisal-cost__label', '.appraisal-cost__box', '.appraisal-cost__unit'].map(async (s) => (await page.page.locator(s).first().boundingBox())!.width),
+      );
+      expect(box! / label!).toBeCloseTo(2.5, 1);
+      expect(label! / unit!).toBeCloseTo(2, 1);
+    }
   });
 
   it('leaves the module with the back button', async () => {
