@@ -86,8 +86,57 @@ describe('appraisal fees screen', () => {
     const [label, pill, unitText] = await Promise.all(
       ['.appraisal-cost__label', '.appraisal-cost__box', '.appraisal-cost__unit'].map(async (s) => (await page.page.locator(s).first().boundingBox())!.width),
     );
-    expect(pill! / label!).toBeCloseTo(2.5, 1);
-    expect(label! / unitText!).toBeCloseTo(2, 1);
+    // The label keeps its text's width here (see below); the pill and the unit share the rest 5 : 1.
+    expect(pill! / unitText!).toBeCloseTo(5, 1);
+  });
+
+  it.each([320, 360, 375, 414, 428])('at %i px the labels stay on one line with a gap to the field', async (width) => {
+    const page = await openFees(FEES_50_120, { viewport: { width, height: 740 } });
+    const rows = await page.page.locator('.appraisal-cost__row').evaluateAll((elements) =>
+      elements.map((row) => {
+        const label = row.querySelector('.appraisal-cost__label')!;
+        const text = document.createRange();
+        text.selectNodeContents(label);
+        const lines = text.getClientRects();
+        const part = (selector: string) => row.querySelector(selector)!.getBoundingClientRect();
+        return {
+          label: label.textContent,
+          lines: lines.length,
+          height: label.getBoundingClientRect().height,
+          lineHeight: lines[0]!.height,
+          textRight: text.getBoundingClientRect().right,
+          labelRight: part('.appraisal-cost__label').right,
+          boxLeft: part('.appraisal-cost__box').left,
+          boxRight: part('.appraisal-cost__box').right,
+          unitLeft: part('.appraisal-cost__unit').left,
+          unitRight: part('.appraisal-cost__unit').right,
+          unitText: (() => {
+            const unit = document.createRange();
+            unit.selectNodeContents(row.querySelector('.appraisal-cost__unit')!);
+            return { lines: unit.getClientRects().length, right: unit.getBoundingClientRect().right };
+          })(),
+          rowRight: row.getBoundingClientRect().right,
+        };
+      }),
+    );
+    expect(rows.map((row) => row.label)).toEqual(['图片鉴定费', '视频鉴定费']);
+    for (const row of rows) {
+      expect(row.lines).toBe(1);
+      expect(row.height).toBeLessThan(row.lineHeight * 1.5);
+      expect(row.labelRight).toBeLessThanOrEqual(row.boxLeft);
+      expect(row.boxLeft - row.textRight).toBeGreaterThanOrEqual(4);
+      expect(row.unitLeft).toBeGreaterThanOrEqual(row.boxRight);
+      expect(row.unitText.lines).toBe(1);
+      expect(row.unitText.right).toBeLessThanOrEqual(row.rowRight + 0.5);
+    }
+    if (width >= 414) {
+      // Where the text fits, the row is shared 2 : 5 : 1.
+      const [label, box, unit] = await Promise.all(
+        ['.appraisal-cost__label', '.appraisal-cost__box', '.appraisal-cost__unit'].map(async (s) => (await page.page.locator(s).first().boundingBox())!.width),
+      );
+      expect(box! / label!).toBeCloseTo(2.5, 1);
+      expect(label! / unit!).toBeCloseTo(2, 1);
+    }
   });
 
   it('leaves the module with the back button', async () => {
@@ -228,30 +277,33 @@ describe('appraisal fees screen', () => {
     expect(server.requestsTo(SET_PRICE)[0]!.body.endsWith(',"appraisalCost":8000,"videoCost":9000}')).toBe(true);
   });
 
-  describe('checks the fees that a save posts, also those of a record the host pushed since the last build', () => {
+  describe('a save checks and sends what the fields show, also after a push the screen has not shown yet', () => {
     const pushed = (msg: string) => `{"retn":0,"desc":"","msg":${msg}}`;
-    it.each([
-      ['an image fee above 9999', pushed('{"appraisalCost":1000000,"videoCost":1200000}'), '图片鉴定费用最高金额为 9999 元'],
-      ['a video fee under the image fee', pushed('{"appraisalCost":8000,"videoCost":6000}'), '视频鉴定费用不能低于图片鉴定费用'],
-      ['no fees at all', '{"retn":0,"desc":""}', '请设置图片鉴定费用，最高金额为 9999 元'],
-    ])('%s: the message, and nothing posted', async (_name, record, message) => {
+    it('a "setpricemodel" of 10 and 20, then 70 and 90 typed: 70 and 90 are saved', async () => {
+      server.on(SET_PRICE, () => ({ body: '{"retn":0,"desc":"保存成功"}' }));
       const page = await openFees();
-      expect(await page.hostCall(CHANNEL, 'setpricemodel', record)).toMatchObject({ status: 'success' });
-      // A push does not rebuild the screen: the fields still show the fees fetched.
-      expect(await imageField(page).inputValue()).toBe('50');
-      await page.page.getByRole('button', { name: '保存' }).click();
-      await page.waitForCall('showdialog');
-      expect(await dialogs(page)).toEqual([message]);
-      expect(server.requestsTo(SET_PRICE)).toEqual([]);
-    });
-
-    it('valid pushed fees: saved as pushed', async () => {
-      server.on(SET_PRICE, () => ({ body: '{"retn":0,"desc":"ok"}' }));
-      const page = await openFees();
-      await page.hostCall(CHANNEL, 'setpricemodel', pushed('{"appraisalCost":6000,"videoCost":7000}'));
+      expect(await page.hostCall(CHANNEL, 'setpricemodel', pushed('{"appraisalCost":1000,"videoCost":2000}'))).toMatchObject({ status: 'success' });
+      await imageField(page).fill('70');
+      await videoField(page).fill('90');
       await page.page.getByRole('button', { name: '保存' }).click();
       await page.waitForCall('popmodule');
-      expect(server.requestsTo(SET_PRICE)[0]!.body.endsWith(',"appraisalCost":6000,"videoCost":7000}')).toBe(true);
+      expect(server.requestsTo(SET_PRICE)[0]!.body.endsWith(',"appraisalCost":7000,"videoCost":9000}')).toBe(true);
+      expect(await dialogs(page)).toEqual(['保存成功']);
+    });
+
+    it.each([
+      ['a "setpricemodel" with fees the check refuses', 'setpricemodel', pushed('{"appraisalCost":8000,"videoCost":6000}')],
+      ['a "setpricemodel" without fees', 'setpricemodel', '{"retn":0,"desc":""}'],
+      ['a "setimageprice"', 'setimageprice', '80'],
+      ['a "setvideoprice"', 'setvideoprice', '10'],
+    ])('%s, then a save: the fees shown are saved', async (_name, method, argument) => {
+      server.on(SET_PRICE, () => ({ body: '{"retn":0,"desc":"ok"}' }));
+      const page = await openFees();
+      expect(await page.hostCall(CHANNEL, method, argument)).toMatchObject({ status: 'success' });
+      expect([await imageField(page).inputValue(), await videoField(page).inputValue()]).toEqual(['50', '120']);
+      await page.page.getByRole('button', { name: '保存' }).click();
+      await page.waitForCall('popmodule');
+      expect(server.requestsTo(SET_PRICE)[0]!.body.endsWith(',"appraisalCost":5000,"videoCost":12000}')).toBe(true);
     });
   });
 

@@ -135,3 +135,81 @@ describe('text-selection toolbar by locale', () => {
     }
   });
 });
+
+describe('the bar and the keyboard in a field, as a person sees them', () => {
+  async function openWithClipboard(route: string, ready: string): Promise<OpenedPage> {
+    const opened = await openRoute(browser, server, route, { locale: 'zh-CN' });
+    await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await opened.page.getByText(ready, { exact: true }).first().waitFor();
+    return opened;
+  }
+
+  const caret = (field: Locator) => field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
+
+  it.each([
+    // As the engines' own paste into a one-line field: breaks inside become spaces, those at the end go.
+    ['/startlecture', '开始', '填写讲座名称', '讲座鉴定', '瓷器\n断代\r\n\n', '讲座瓷器 断代鉴定', 7, '讲座瓷器 断代X鉴定'],
+    // The digit field drops them with every other non-digit.
+    ['/appraisalcost', '保存', '图片鉴定费', '50', '1\n2\r\n', '5120', 3, '51290'],
+  ])('%s: "粘贴" of lines puts them in as one line, and what is typed next goes right after', async (route, ready, label, typed, clipboard, pasted, at, next) => {
+    const opened = await openWithClipboard(route, ready);
+    const { page } = opened;
+    try {
+      const field = page.getByLabel(label);
+      await field.fill(typed);
+      await page.evaluate((text) => navigator.clipboard.writeText(text), clipboard);
+      await pressForBar(page, field, '粘贴');
+      await field.evaluate((input: HTMLInputElement, place) => input.setSelectionRange(place, place), at - (pasted.length - typed.length));
+      await page.getByRole('toolbar').getByRole('button', { name: '粘贴' }).click();
+      await expect.poll(() => field.inputValue()).toBe(pasted);
+      expect(await caret(field)).toEqual([at, at]);
+      await page.keyboard.type(route === '/appraisalcost' ? '9' : 'X');
+      await expect.poll(() => field.inputValue()).toBe(next);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('Enter that picks an input method candidate keeps the field and its keyboard; a plain Enter closes it', async () => {
+    const opened = await openWithClipboard('/startlecture', '开始');
+    const { page } = opened;
+    try {
+      const field = page.getByLabel('填写讲座名称');
+      await field.click();
+      const cdp = await opened.context.newCDPSession(page);
+      await cdp.send('Input.imeSetComposition', { text: 'jian', selectionStart: 4, selectionEnd: 4 });
+      // An Android keyboard reports its keys during a composition with key code 229.
+      await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229 });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229 });
+      await cdp.send('Input.insertText', { text: '鉴' });
+      await expect.poll(() => field.inputValue()).toBe('鉴');
+      expect(await field.evaluate((input) => document.activeElement === input)).toBe(true);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => field.evaluate((input) => document.activeElement === input)).toBe(false);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('Tab into a filled field shows no bar over the title; a selection by pointer does', async () => {
+    const opened = await openWithClipboard('/appraisalcost', '保存');
+    const { page } = opened;
+    try {
+      const field = page.getByLabel('图片鉴定费');
+      // The bar's code is in once, so nothing but the field's own state decides below.
+      await pressForBar(page, field, '全选');
+      await page.getByRole('button', { name: '返回' }).focus();
+      await expect.poll(() => page.getByRole('toolbar').count()).toBe(0);
+      await page.keyboard.press('Tab');
+      expect(await field.evaluate((input) => document.activeElement === input)).toBe(true);
+      expect(await caret(field)).toEqual([0, 2]);
+      // The selection's events and a render after them have run.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))));
+      expect(await page.getByRole('toolbar').count()).toBe(0);
+      await field.dblclick();
+      await page.getByRole('toolbar').waitFor();
+    } finally {
+      await opened.close();
+    }
+  });
+});

@@ -176,6 +176,19 @@ describe('taps and saves', () => {
     await host.open('/appraisalcost', BODY);
     await host.evaluate(fieldsShow({ 图片鉴定费: '60', 视频鉴定费: '130' }));
   });
+
+  it('after a "setpricemodel" the fee save posts what the fields show', async () => {
+    const view = await open('/appraisalcost', fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }));
+    const from = requests.length;
+    const pushed = await host.call(FEES, 'setpricemodel', JSON.stringify('{"retn":0,"desc":"","msg":{"appraisalCost":1000,"videoCost":2000}}'));
+    expect(pushed).toContain('"status":"success"');
+    await fill('图片鉴定费', '70');
+    await fill('视频鉴定费', '90');
+    await tap('保存');
+    await host.waitFor((event) => event.event === 'closed' && event.view === view && event.why === 'popmodule', 'the module to leave');
+    const [save] = requestsTo(ENDPOINT_PATHS.setmyprice, from).filter((request) => request.method === 'POST');
+    expect(save!.body).toBe(`${BODY.slice(0, -1)},"appraisalCost":7000,"videoCost":9000}`);
+  });
 });
 
 describe('the host calls into the module', () => {

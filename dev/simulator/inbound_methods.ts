@@ -35,9 +35,9 @@ export function inboundMethods(body: string): InboundMethod[] {
   return [
     { method: 'setmodel', channel: knowledge, argument: { kind: 'text', text: SAMPLE_KNOWLEDGE_HOME }, note: 'replaces the knowledge home record (a knowledge-home reply as JSON text)' },
     { method: 'setpostbody', channel: knowledge, argument: { kind: 'text', text: body }, note: 'keeps the text as the knowledge home post body; nothing changes on screen' },
-    { method: 'setimageprice', channel: appraisal, argument: { kind: 'text', text: '30' }, note: 'sets the image appraisal fee shown, in whole yuan (a decimal integer text)' },
-    { method: 'setvideoprice', channel: appraisal, argument: { kind: 'text', text: '50' }, note: 'sets the video appraisal fee shown, in whole yuan (a decimal integer text)' },
-    { method: 'setpricemodel', channel: appraisal, argument: { kind: 'text', text: SAMPLE_PRICE }, note: 'replaces the held fee reply (fees in fen) without redrawing' },
+    { method: 'setimageprice', channel: appraisal, argument: { kind: 'text', text: '30' }, note: 'sets the held image appraisal fee, in whole yuan (a decimal integer text); an open fee screen shows it at its next layout' },
+    { method: 'setvideoprice', channel: appraisal, argument: { kind: 'text', text: '50' }, note: 'sets the held video appraisal fee, in whole yuan (a decimal integer text); an open fee screen shows it at its next layout' },
+    { method: 'setpricemodel', channel: appraisal, argument: { kind: 'text', text: SAMPLE_PRICE }, note: 'replaces the held fee reply (fees in fen); an open fee screen shows it at its next layout' },
     { method: 'updatemylectures', channel: MethodChannelName.mylecture_channel_name, argument: none, note: 'reloads page 1 of every tab loaded so far' },
     { method: 'popknowledge', channel: knowledge, argument: none, note: 'does nothing on any channel' },
     { method: 'refreshknowledge', channel: knowledge, argument: none, note: 'reloads the knowledge home unless a load is running' },

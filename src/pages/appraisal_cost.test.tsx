@@ -76,6 +76,35 @@ describe('AppraisalCost save button', () => {
   });
 });
 
+describe('AppraisalCost and a host push', () => {
+  it.each([
+    ['setpricemodel', '{"retn":0,"desc":"","msg":{"appraisalCost":1000,"videoCost":2000}}'],
+    ['setimageprice', '10'],
+  ])('after %s the save checks and sends what the fields show', async (method, argument) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The fetch gets no request body, so the form opens empty and the fees are typed.
+    host.answer('getpostdata', (call) => (call.argument === null ? { body: '' } : 'never'));
+    render(
+      <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
+        <AppraisalCost />
+      </ProviderScope>,
+    );
+    const save = await screen.findByRole('button', { name: '保存' });
+    const type = (label: string, text: string) => {
+      const field = screen.getByLabelText(label) as HTMLInputElement;
+      field.value = text;
+      fireEvent.input(field);
+    };
+    type('图片鉴定费', '50');
+    type('视频鉴定费', '60');
+    expect(await host.call('com.korrin.expert/appraisalcost', method, argument)).toMatchObject({ status: 'success' });
+    type('视频鉴定费', '90');
+    fireEvent.click(save);
+    expect(host.sent('getpostdata').map((call) => call.argument)).toEqual([null, '{"appraisalCost":5000,"videoCost":9000}']);
+    expect(host.sent('showdialog')).toEqual([]);
+  });
+});
+
 describe('AppraisalCost and a slow or failing host', () => {
   it('frees "保存" once a save whose request body never comes has ended after 30 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -146,18 +146,19 @@ export function AppraisalCost() {
   /** The save, while its button is busy; nothing when the check fails. The button ignores taps meanwhile. */
   const onSave = (): Promise<void> | undefined => {
     unfocus();
-    // setPrice posts the holder's record of this moment, which a "setpricemodel" may have
-    // replaced since the last build: that one is checked, and setPrice reads it before any wait.
-    const message = _checkPostForm(provider.model);
+    // The record the fields were built from, with what the expert typed: a push since the last
+    // build gave the holder another record, which the fields do not show, so it is not the one saved.
+    const shown = record;
+    const message = _checkPostForm(shown);
     if (message !== null) {
       showDialog(provider, message);
       return undefined;
     }
-    return save();
+    return save(shown);
   };
-  const save = async () => {
+  const save = async (shown: AppraisalCostPriceModel) => {
     try {
-      handleSaveReply(provider, await provider.setPrice());
+      handleSaveReply(provider, await provider.setPrice(shown));
     } catch (error) {
       debugPrint(hostFailureText(error));
     }

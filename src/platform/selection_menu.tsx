@@ -41,6 +41,9 @@ export function SelectionMenu({ input, commit }: SelectionMenuProps) {
   const [canPaste, setCanPaste] = useState(false);
   // A long press on an empty selection still opens the bar, for a paste.
   const forced = useRef(false);
+  // The bar is for a selection a person made by pointer or touch, not one that focus by keyboard
+  // (Tab into a filled field selects it all) or keyboard selection made.
+  const byPointer = useRef(false);
   const refreshMenu = useRef(() => {});
 
   useEffect(() => {
@@ -49,7 +52,7 @@ export function SelectionMenu({ input, commit }: SelectionMenuProps) {
     const refresh = () => {
       const start = field.selectionStart ?? 0;
       const end = field.selectionEnd ?? start;
-      if (field.ownerDocument.activeElement !== field || (end <= start && !forced.current)) {
+      if (field.ownerDocument.activeElement !== field || (!forced.current && (end <= start || !byPointer.current))) {
         setState(null);
         return;
       }
@@ -73,20 +76,33 @@ export function SelectionMenu({ input, commit }: SelectionMenuProps) {
       forced.current = false;
       setState(null);
     };
+    const onPointerDown = () => {
+      byPointer.current = true;
+      hide();
+    };
+    const onBlur = () => {
+      byPointer.current = false;
+      hide();
+    };
+    const onKeyDown = () => {
+      byPointer.current = false;
+    };
     const onSelectionChange = () => {
       if (field.ownerDocument.activeElement === field) refresh();
     };
     field.addEventListener('contextmenu', onContextMenu);
     field.addEventListener('select', refresh);
-    field.addEventListener('blur', hide);
-    field.addEventListener('pointerdown', hide);
+    field.addEventListener('blur', onBlur);
+    field.addEventListener('pointerdown', onPointerDown);
+    field.addEventListener('keydown', onKeyDown);
     document.addEventListener('selectionchange', onSelectionChange);
     refreshMenu.current = refresh;
     return () => {
       field.removeEventListener('contextmenu', onContextMenu);
       field.removeEventListener('select', refresh);
-      field.removeEventListener('blur', hide);
-      field.removeEventListener('pointerdown', hide);
+      field.removeEventListener('blur', onBlur);
+      field.removeEventListener('pointerdown', onPointerDown);
+      field.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('selectionchange', onSelectionChange);
     };
   }, [enabled, input]);
@@ -102,7 +118,9 @@ export function SelectionMenu({ input, commit }: SelectionMenuProps) {
       // A refused read (as many embedded views do) is no empty paste: the selection stays.
       const text = await readClipboard();
       if (text !== null) {
-        field.setRangeText(text, start, end, 'end');
+        const line = oneLine(text);
+        field.setRangeText(line, start, end, 'end');
+        field.setSelectionRange(start + line.length, start + line.length);
         commit.current(field);
       }
     } else {
@@ -119,6 +137,18 @@ export function SelectionMenu({ input, commit }: SelectionMenuProps) {
   if (!enabled || !state || !toolbar) return null;
   const Bar = toolbar.SelectionToolbar;
   return <Bar labels={labels} {...state} canPaste={canPaste} onAction={(action) => void act(action)} />;
+}
+
+/**
+ * Text for a one-line field as the engines' own paste makes it: line breaks at the end are
+ * dropped and each other one (CR LF, CR or LF) becomes a space. Without this the field would
+ * strip them and run the lines together.
+ */
+export function oneLine(text: string): string {
+  // A loop, not /[\r\n]+$/, which takes quadratic time on a long run of breaks before the end.
+  let end = text.length;
+  while (end > 0 && (text[end - 1] === '\n' || text[end - 1] === '\r')) end--;
+  return text.slice(0, end).replace(/\r\n|\r|\n/g, ' ');
 }
 
 /** The clipboard's text, or null when the page may not read it. */

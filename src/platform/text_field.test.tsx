@@ -79,6 +79,23 @@ describe('TextField', () => {
     expect(input.selectionStart).toBe(2);
   });
 
+  it.each([
+    ['a digit typed in the middle of a full field', '1234', '12934', 3, '1234', 2],
+    ['a paste longer than the room left', '123', '156723', 4, '1523', 2],
+    ['a paste with non-digits into the room left', '12', '1a3b4c5d2', 8, '1342', 3],
+    ['a digit typed at the start of a full field, the same as the first', '1234', '11234', 1, '1234', 0],
+    ['a selection replaced by more than fits', '1234', '1567894', 6, '1564', 3],
+  ])('caps the length as maxlength does, keeping every digit there: %s', (_name, initial, raw, caret, kept, keptCaret) => {
+    const seen: string[] = [];
+    render(<Host digitsOnly maxLength={4} initial={initial} seen={seen} />);
+    const input = screen.getByLabelText('名称') as HTMLInputElement;
+    input.focus();
+    input.value = raw;
+    input.setSelectionRange(caret, caret);
+    fireEvent.input(input);
+    expect([input.value, input.selectionStart, seen]).toEqual([kept, keptCaret, [kept]]);
+  });
+
   it('shows the stored value at the next render with the cursor at the end, on the same element', async () => {
     // The holder stores a number, so a typed leading zero disappears at the next render.
     render(<Host digitsOnly store={(text) => (text === '' ? '' : String(Number(text)))} />);
@@ -107,20 +124,26 @@ describe('TextField', () => {
     expect(document.activeElement).toBe(input);
   });
 
-  it('closes the keyboard on Enter', () => {
+  it('closes the keyboard on Enter, but not on the Enter that ends a composition', () => {
     render(<Host />);
     const input = screen.getByLabelText('名称') as HTMLInputElement;
     input.focus();
     const blur = vi.spyOn(input, 'blur');
+    fireEvent.keyDown(input, { key: 'Enter', isComposing: true });
+    fireEvent.keyDown(input, { key: 'Enter', keyCode: 229 });
+    fireEvent.compositionStart(input);
     fireEvent.keyDown(input, { key: 'Enter' });
-    expect(blur).toHaveBeenCalled();
+    fireEvent.compositionEnd(input);
+    expect(blur).not.toHaveBeenCalled();
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(blur).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('text-selection toolbar', () => {
   const labels = { copyButtonLabel: '复制', cutButtonLabel: '剪切', pasteButtonLabel: '粘贴', selectAllButtonLabel: '全选' };
 
-  async function setup(initial: string, clipboard?: Partial<Clipboard>) {
+  async function setup(initial: string, clipboard?: Partial<Clipboard>, digitsOnly = true) {
     const { CupertinoLabelsContext } = await import('./cupertino_labels');
     const writes: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {
@@ -130,7 +153,7 @@ describe('text-selection toolbar', () => {
     const seen: string[] = [];
     render(
       <CupertinoLabelsContext.Provider value={labels}>
-        <Host digitsOnly initial={initial} seen={seen} />
+        <Host digitsOnly={digitsOnly} initial={initial} seen={seen} />
       </CupertinoLabelsContext.Provider>,
     );
     const input = screen.getByLabelText('名称') as HTMLInputElement;
@@ -154,6 +177,39 @@ describe('text-selection toolbar', () => {
     fireEvent.click(await screen.findByText('粘贴'));
     await waitForValue(() => seen.includes('12'));
     expect(input.value).toBe('12');
+  });
+
+  it.each([
+    ['lines into a text field: breaks become spaces, those at the end go', false, 'a\nb\r\nc\rd\n\n', 'Xa b c dY', 8],
+    ['a leading break and two in a row', false, '\na\n\nb', 'X a  bY', 6],
+    ['lines into a digit field: breaks go with every other non-digit', true, '1\n2\r\n3\n', '91238', 4],
+  ])('pastes %s, the caret right after what went in', async (_name, digitsOnly, clipboard, kept, caret) => {
+    const { input, seen } = await setup(digitsOnly ? '98' : 'XY', { readText: async () => clipboard }, digitsOnly);
+    input.setSelectionRange(1, 1);
+    fireEvent.contextMenu(input);
+    fireEvent.click(await screen.findByText('粘贴'));
+    await waitForValue(() => seen.length === 1);
+    expect([input.value, input.selectionStart, input.selectionEnd, seen]).toEqual([kept, caret, caret, [kept]]);
+  });
+
+  it('shows the bar for a selection made by pointer, not for one that focus by keyboard or keys made', async () => {
+    const { input } = await setup('345');
+    // Tab into a filled field: the engine selects its text.
+    input.setSelectionRange(0, 3);
+    fireEvent.select(input);
+    document.dispatchEvent(new Event('selectionchange'));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(screen.queryByRole('toolbar')).toBeNull();
+    // A double tap selects a word.
+    fireEvent.pointerDown(input);
+    input.setSelectionRange(0, 3);
+    fireEvent.select(input);
+    await screen.findByRole('toolbar');
+    // Keys take the selection over: the bar goes with the next change.
+    fireEvent.keyDown(input, { key: 'ArrowLeft', shiftKey: true });
+    input.setSelectionRange(0, 2);
+    fireEvent.select(input);
+    await waitForValue(() => screen.queryByRole('toolbar') === null);
   });
 
   describe('a clipboard the page may not use changes nothing', () => {

@@ -21,9 +21,29 @@ function asciiDigits(text: string): string {
   return text.replace(/[\uFF10-\uFF19]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xff10 + 0x30));
 }
 
-function filterText(text: string, digitsOnly: boolean, maxLength: number | undefined): string {
-  const kept = digitsOnly ? asciiDigits(text).replace(/[^0-9]/g, '') : text;
-  return maxLength === undefined ? kept : kept.slice(0, maxLength);
+function keptText(text: string, digitsOnly: boolean): string {
+  return digitsOnly ? asciiDigits(text).replace(/[^0-9]/g, '') : text;
+}
+
+/**
+ * What the field holds after an edit turned `before` into `raw` with the caret at `caret`: the
+ * filter applies to what was inserted, and a length cap drops the end of the insertion and keeps
+ * every character that was there, as `maxlength` does. The caret goes right after what was kept.
+ */
+export function editedText(before: string, raw: string, caret: number, digitsOnly: boolean, maxLength?: number): { text: string; caret: number } {
+  // The edit sits at the caret: what follows the caret is what was there, and so is the longest
+  // start the two share before it.
+  const maxTail = Math.max(0, Math.min(before.length, raw.length - caret));
+  let tail = 0;
+  while (tail < maxTail && before[before.length - 1 - tail] === raw[raw.length - 1 - tail]) tail++;
+  const maxHead = Math.min(caret, before.length - tail, raw.length - tail);
+  let head = 0;
+  while (head < maxHead && before[head] === raw[head]) head++;
+  const start = keptText(raw.slice(0, head), digitsOnly);
+  const end = keptText(raw.slice(raw.length - tail), digitsOnly);
+  let inserted = keptText(raw.slice(head, raw.length - tail), digitsOnly);
+  if (maxLength !== undefined) inserted = inserted.slice(0, Math.max(0, maxLength - start.length - end.length));
+  return { text: start + inserted + end, caret: start.length + inserted.length };
 }
 
 /**
@@ -34,11 +54,14 @@ function filterText(text: string, digitsOnly: boolean, maxLength: number | undef
 export function TextField({ value, onChange, labelId, hint, keyboard = 'text', digitsOnly = false, maxLength, id, class: className }: TextFieldProps) {
   const ref = useRef<HTMLInputElement>(null);
   const composing = useRef(false);
+  // What the field held after the last edit or write: an edit is what changed since.
+  const held = useRef(value);
 
   useLayoutEffect(() => {
     const input = ref.current;
     if (!input || composing.current || input.value === value) return;
     input.value = value;
+    held.current = value;
     if (input.ownerDocument.activeElement === input) input.setSelectionRange(value.length, value.length);
   });
 
@@ -46,15 +69,14 @@ export function TextField({ value, onChange, labelId, hint, keyboard = 'text', d
   const commit = useRef((_input: HTMLInputElement) => {});
   commit.current = (input) => {
     const raw = input.value;
-    const filtered = filterText(raw, digitsOnly, maxLength);
-    if (filtered !== raw) {
+    const edited = editedText(held.current, raw, input.selectionStart ?? raw.length, digitsOnly, maxLength);
+    if (edited.text !== raw) {
       // Write the filtered text back: the holder may already hold it, and then nothing re-renders.
-      const caret = input.selectionStart ?? raw.length;
-      const before = filterText(raw.slice(0, caret), digitsOnly, maxLength).length;
-      input.value = filtered;
-      input.setSelectionRange(before, before);
+      input.value = edited.text;
+      input.setSelectionRange(edited.caret, edited.caret);
     }
-    onChange(filtered);
+    held.current = edited.text;
+    onChange(edited.text);
   };
 
   return (
@@ -83,7 +105,9 @@ export function TextField({ value, onChange, labelId, hint, keyboard = 'text', d
           commit.current(event.currentTarget);
         }}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') event.currentTarget.blur();
+          // An Enter that picks an input method's candidate is not the field's own.
+          if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229 || composing.current) return;
+          event.currentTarget.blur();
         }}
       />
       <SelectionMenu input={ref} commit={commit} />

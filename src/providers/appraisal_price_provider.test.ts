@@ -130,6 +130,17 @@ describe('AppraisalPriceProvider', () => {
       expect(notified.count).toBe(0);
     });
 
+    it('sends the fees of the record it is given, not those of one pushed since', async () => {
+      backend['/knowledge/determine/updatePrice'] = { body: '{"retn":0,"desc":"ok"}' };
+      const holder = holderWithFees(10n, 20n);
+      const shown = holder.model;
+      expect(await hostCall('setpricemodel', '{"retn":0,"msg":{"appraisalCost":3000,"videoCost":4000}}')).toMatchObject({ status: 'success' });
+      Object.assign(shown.msg!, { appraisalCost: 70n, videoCost: 90n });
+      await holder.setPrice(shown);
+      expect(host.calls.at(-1)!.argument).toBe('{"appraisalCost":7000,"videoCost":9000}');
+      expect(holder.model.msg).toMatchObject({ appraisalCost: 30n, videoCost: 40n });
+    });
+
     it('fails after 30 s without a request body, like a failed host call, and posts nothing the host sends later', async () => {
       host.answer('getpostdata', { error: 'E' });
       await expect(holderWithFees(1n, 2n).setPrice()).rejects.toMatchObject({ code: 'E' });
@@ -172,13 +183,16 @@ describe('AppraisalPriceProvider', () => {
       ['setimageprice', '80', 'appraisalCost', 80n],
       ['setvideoprice', '-1', 'videoCost', -1n],
       ['setvideoprice', '9223372036854775807', 'videoCost', 9223372036854775807n],
-    ])('%s %j sets the whole-yuan fee in place and notifies', async (method, argument, key, fee) => {
+    ])('%s %j holds the whole-yuan fee in a new record, leaves the one shown as it was, and notifies', async (method, argument, key, fee) => {
       const holder = holderWithFees(1n, 2n);
-      const record = holder.model;
+      holder.model.retn = 0n;
+      const shown = holder.model;
       const notified = countNotifications(holder);
       expect(await hostCall(method, argument)).toMatchObject({ status: 'success', result: null });
-      expect(holder.model).toBe(record);
-      expect(record.msg![key]).toBe(fee);
+      expect(holder.model).not.toBe(shown);
+      expect(holder.model).toMatchObject({ retn: 0n, msg: { ...{ appraisalCost: 1n, videoCost: 2n }, [key]: fee } });
+      expect(holder.model.msg).toBeInstanceOf(Msg);
+      expect(shown.msg).toMatchObject({ appraisalCost: 1n, videoCost: 2n });
       expect(notified.count).toBe(1);
     });
 

@@ -1,5 +1,5 @@
 import { MethodChannelName } from '../config/method_channel_name';
-import { AppraisalCostPriceModel } from '../model/appraisal_cost_price_model';
+import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
 import { decodeJsonObject, isInt64, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
 import { myPriceLoad } from './holder_load';
@@ -14,6 +14,18 @@ function feeArgument(method: string, argument: JsonValue): bigint {
   const fee = parseDecimalInteger(textArgument(method, argument));
   if (fee === null || !isInt64(fee)) throw new TypeError(`${method} argument must hold a 64-bit decimal integer`);
   return fee;
+}
+
+/**
+ * The record with one fee set, as a new record: the one an open fee screen shows and saves is
+ * never changed behind its fields. It shows the new one at its next build.
+ */
+function withFee(method: string, record: AppraisalCostPriceModel, key: 'appraisalCost' | 'videoCost', fee: bigint): AppraisalCostPriceModel {
+  if (!record.msg) throw new Error(`${method}: the held record has no msg`);
+  const copy = Object.assign(new AppraisalCostPriceModel(), record);
+  copy.msg = Object.assign(new Msg(), record.msg);
+  copy.msg[key] = fee;
+  return copy;
 }
 
 /** The expert's two appraisal fees: fetched, saved, and pushed by the host. */
@@ -35,12 +47,12 @@ export class AppraisalPriceProvider extends BaseProvider {
   }
 
   /**
-   * Saves the held fees in fen; completes with the backend's reply, or fails with why the save did
+   * Saves the fees of `record` (the held one unless a screen passes the one it shows) in fen; completes with the backend's reply, or fails with why the save did
    * not go through. The wait for the host's request body ends after 30 s like a failed host call;
    * the backend request has no time limit, since a save that went through must not be repeated.
    */
-  async setPrice(): Promise<JsonObject> {
-    const msg = this.model.msg;
+  async setPrice(record: AppraisalCostPriceModel = this.model): Promise<JsonObject> {
+    const msg = record.msg;
     if (!msg) throw new Error('no fees to save: the held record has no msg');
     // Built before the first wait: a push during the save does not change what is sent.
     const payload: JsonObject = { appraisalCost: msg.appraisalCost * 100n, videoCost: msg.videoCost * 100n };
@@ -52,18 +64,12 @@ export class AppraisalPriceProvider extends BaseProvider {
   }
 
   override handelSetimageprice(argument: JsonValue): void {
-    const fee = feeArgument('setimageprice', argument);
-    const msg = this.model.msg;
-    if (!msg) throw new Error('setimageprice: the held record has no msg');
-    msg.appraisalCost = fee;
+    this.model = withFee('setimageprice', this.model, 'appraisalCost', feeArgument('setimageprice', argument));
     this.notifyListeners();
   }
 
   override handelSetvideoprice(argument: JsonValue): void {
-    const fee = feeArgument('setvideoprice', argument);
-    const msg = this.model.msg;
-    if (!msg) throw new Error('setvideoprice: the held record has no msg');
-    msg.videoCost = fee;
+    this.model = withFee('setvideoprice', this.model, 'videoCost', feeArgument('setvideoprice', argument));
     this.notifyListeners();
   }
 }
