@@ -37,13 +37,16 @@ const ids = (holder: MyLectureProvider, isSeries: number) => holder.getMyLecture
 const fast = { interval: 1 };
 const nextRequest = (n: number) => vi.waitFor(() => expect(requests.length).toBeGreaterThanOrEqual(n), fast);
 
-/** Starts a fetch and returns a function that answers its request and waits for the fetch to end. */
+/**
+ * Starts a fetch and returns a function that answers its request and waits for the fetch to end.
+ * Every other fetch is waiting on its own request then, so the next notification is this one's.
+ */
 async function started(holder: MyLectureProvider, fetch: () => unknown) {
-  const before = holder.version;
   const index = requests.length;
   fetch();
   await nextRequest(index + 1);
   return async (value: Reply) => {
+    const before = holder.version;
     requests[index]!.reply(value);
     await vi.waitFor(() => expect(holder.version).toBeGreaterThan(before), fast);
   };
