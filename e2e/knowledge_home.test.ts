@@ -138,6 +138,22 @@ describe('knowledge home in the browser', () => {
     });
   });
 
+  it('takes a double tap on an entry or a manual page once, and a tap on another one at once', async () => {
+    script(reply(2));
+    await opened('/knowledge', async (page, session) => {
+      await page.getByRole('button', { name: '开始讲课' }).dblclick();
+      await page.getByRole('button', { name: '我的讲座' }).dblclick();
+      await page.getByRole('button', { name: /^如何开讲/ }).dblclick();
+      await page.getByRole('button', { name: /^讲座分类/ }).click();
+      // The host answers in turn, so the last tap's page comes after any a repeat would have opened.
+      const manual = async () => (await session.calls()).filter((call) => call.method === 'openmanual').map((call) => /book\?id=(\d)/.exec(String(call.argument))?.[1]);
+      await expect.poll(manual).toContain('2');
+      expect(await manual()).toEqual(['1', '2']);
+      const calls = (await session.calls()).map((call) => call.method).filter((method) => method === 'openstartlecture' || method === 'mylecture');
+      expect(calls).toEqual(['openstartlecture', 'mylecture']);
+    });
+  });
+
   it('reloads on a touch pull-down and follows the reply, on the no-access page too', async () => {
     script(reply(1), reply(2, { yesterday: 7, total: 8 }), reply(2, { yesterday: 21, total: 8 }));
     await opened('/knowledge', async (page) => {

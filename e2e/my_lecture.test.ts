@@ -304,6 +304,50 @@ describe('my lectures in the browser', () => {
     }
   });
 
+  it('a pull-up while an update\'s page 1 is slow asks for nothing, and then the new list comes whole, in order', async () => {
+    // Page 1 of the update waits for the test; every other page answers at once from the new list.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let firstPages = 0;
+    server.on(PATH, async (request) => {
+      const p = payload(request);
+      const updated = p.pgNo > 1 || ++firstPages > 1;
+      if (p.pgNo === 1 && updated) await held;
+      const rows = [];
+      for (let i = (p.pgNo - 1) * 10; i < Math.min(25, p.pgNo * 10); i++) rows.push(`{"id":${1000 + i},"courseName":"${updated ? 'new-' : ''}A${i + 1}","status":1}`);
+      return { body: `{"retn":0,"msg":{"total":25,"num":10,"pgNo":${p.pgNo},"result":[${rows.join(',')}]}}` };
+    });
+    const opened = await open();
+    const { page } = opened;
+    const footer = panel(page).locator('.ptr-foot');
+    const names = () => page.locator('.ml-name').allInnerTexts();
+    const pullUp = async () => {
+      // The last load's finished look has gone, so the footer takes this pull.
+      await page.waitForFunction(() => document.querySelector('.ptr-foot')?.getAttribute('data-phase') === 'idle');
+      await panel(page).locator('.ptr').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await drag(page, [180, 500], [180, 250]);
+    };
+    try {
+      await page.getByText('A10', { exact: true }).waitFor();
+      await opened.hostCall(CHANNEL, 'updatemylectures');
+      await expect.poll(() => server.requestsTo(PATH).length).toBe(2);
+      await pullUp();
+      // The pull was taken, and asked the host for nothing.
+      await expect.poll(() => opened.logs).toContain('aready is onload 2');
+      expect((await opened.calls()).filter((call) => call.method === 'getpostdata')).toHaveLength(2);
+      release();
+      await page.getByText('new-A10', { exact: true }).waitFor();
+      await pullUp();
+      await expect.poll(names).toEqual(Array.from({ length: 20 }, (_, i) => `new-A${i + 1}`));
+      await pullUp();
+      await expect.poll(names).toEqual(Array.from({ length: 25 }, (_, i) => `new-A${i + 1}`));
+      expect(server.requestsTo(PATH).map((r) => payload(r).pgNo)).toEqual([1, 1, 2, 3]);
+      expect(await footer.innerText()).toContain('加载完成');
+    } finally {
+      await opened.close();
+    }
+  });
+
   it('swipes between tabs, and a tab swiped away from loads page 1 again when it comes back', async () => {
     scriptLectures({ total: 25 });
     const opened = await open();
@@ -355,6 +399,20 @@ describe('my lectures in the browser', () => {
       const call = await opened.waitForCall('selectLeture');
       expect(call.channel).toBe(CHANNEL);
       expect(call.rawArgument).toBe('"9007199254740993"');
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('takes a double tap on a lecture once, and a tap on another one at once', async () => {
+    scriptLectures();
+    const opened = await open();
+    try {
+      await opened.page.getByText('A1', { exact: true }).dblclick();
+      await opened.page.getByText('A2', { exact: true }).click();
+      // The second lecture's call comes after any the double tap made.
+      await opened.waitForCall('selectLeture', { count: 2 });
+      expect((await opened.calls()).filter((call) => call.method === 'selectLeture').map((call) => call.argument)).toEqual(['1000', '1001']);
     } finally {
       await opened.close();
     }

@@ -145,6 +145,24 @@ describe('taps and saves', () => {
     expect(notice.argument).toBe(`"${id}"`);
   });
 
+  it('a double tap on a lecture or a manual page is taken once, and a tap on another one at once', async () => {
+    // In one script, so the taps come as close together as a person's.
+    const twiceThenAnother = (text: string, other: string) =>
+      `await expertTest.tap(${JSON.stringify(text)}); await expertTest.tap(${JSON.stringify(text)}); document.querySelectorAll(${JSON.stringify(other)})[1].click(); return true;`;
+    let view = await open('/mylecture', waitForText(TOP_LECTURE));
+    await host.evaluate(twiceThenAnother(TOP_LECTURE, '.ml-item'));
+    // The other lecture's call comes after any the double tap made.
+    await host.notice(view, 'selectLeture', 2);
+    const [first, second] = host.notices(view, 'selectLeture').map((notice) => notice.argument);
+    expect(first).toBe(`"${BIG_ID_NEWEST}"`);
+    expect(second).not.toBe(first);
+
+    view = await open('/knowledge', waitForText('12'));
+    await host.evaluate(twiceThenAnother('如何开讲', '.kh-manual-item'));
+    await host.notice(view, 'openmanual', 2);
+    expect(host.notices(view, 'openmanual').map((notice) => /book\?id=(\d)/.exec(notice.argument)?.[1])).toEqual(['1', '2']);
+  });
+
   it('a lecture save reaches the backend, and the new id above 2^53 reaches the host exactly', async () => {
     const view = await open('/startlecture', waitForText('开始讲课'));
     const from = requests.length;

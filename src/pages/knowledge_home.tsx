@@ -9,6 +9,7 @@ import type { KnowledgeHomeModel, YesterDay } from '../model/knowledge_home_mode
 import { debugPrint } from '../platform/debug';
 import { useProvider } from '../platform/provider_scope';
 import { PullToRefresh } from '../platform/pull_to_refresh';
+import { useTapOnce } from '../platform/tap_once';
 import { KnowledgeHomeProvider } from '../providers/knowledge_home_provider';
 import { useFirstLoad } from './first_load';
 import { refreshHeader, UIUtil } from './ui_util';
@@ -35,12 +36,16 @@ function _openSite(holder: KnowledgeHomeProvider, address: string | undefined): 
   if (address !== undefined) void holder.openManul(address);
 }
 
-function _topFunctions(holder: KnowledgeHomeProvider) {
+/** Gives whether to take a tap on a target: each of these taps opens a screen on the host. */
+type TapGuard = (target: unknown) => boolean;
+
+function _topFunctions(holder: KnowledgeHomeProvider, take: TapGuard) {
   const entry = (label: string, picture: string, action: () => void) => (
     <button
       type="button"
       class="kh-entry"
       onClick={() => {
+        if (!take(label)) return;
         debugPrint(`${label} tap`);
         action();
       }}
@@ -57,10 +62,10 @@ function _topFunctions(holder: KnowledgeHomeProvider) {
   );
 }
 
-function _expertManualItem(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel, index: number) {
+function _expertManualItem(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel, take: TapGuard, index: number) {
   const [title, subtitle, picture] = MANUAL[index]!;
   return (
-    <button type="button" class="kh-manual-item" key={title} onClick={() => _openSite(holder, copy.manualUrls[index])}>
+    <button type="button" class="kh-manual-item" key={title} onClick={() => take(title) && _openSite(holder, copy.manualUrls[index])}>
       <span class="kh-manual-text">
         <span class="kh-manual-title">{title}</span>
         <span class="kh-manual-sub">{subtitle}</span>
@@ -70,13 +75,13 @@ function _expertManualItem(holder: KnowledgeHomeProvider, copy: KnowledgeHomeMod
   );
 }
 
-function _expertManual(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel) {
+function _expertManual(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel, take: TapGuard) {
   return (
     <section class="kh-block kh-manual" aria-labelledby="kh-manual-heading">
       <h2 id="kh-manual-heading" class="kh-heading">
         专家手册
       </h2>
-      <div class="kh-manual-grid">{MANUAL.map((_, index) => _expertManualItem(holder, copy, index))}</div>
+      <div class="kh-manual-grid">{MANUAL.map((_, index) => _expertManualItem(holder, copy, take, index))}</div>
     </section>
   );
 }
@@ -138,11 +143,11 @@ function _classData() {
   );
 }
 
-function _knowledgeHome(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel) {
+function _knowledgeHome(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel, take: TapGuard) {
   return (
     <div class="kh-page">
-      {_topFunctions(holder)}
-      {_expertManual(holder, copy)}
+      {_topFunctions(holder, take)}
+      {_expertManual(holder, copy, take)}
       <div class="kh-gap" />
       <_classData />
     </div>
@@ -168,6 +173,7 @@ export function KnowledgeHome() {
   const copy = holder.model;
   // The host is told of an invalid token after every build while the held record has one.
   const firstLoad = useFirstLoad(holder, () => _getData(holder), copy);
+  const take = useTapOnce();
 
   // The page has no title bar; screen readers still get the page's name as its heading.
   const title = <h1 class="visually-hidden">知识中心</h1>;
@@ -184,7 +190,7 @@ export function KnowledgeHome() {
     <main class="kh">
       {title}
       <PullToRefresh header={_showHeader} onRefresh={() => void _getData(holder)} class="kh-scroll">
-        {open ? _knowledgeHome(holder, copy) : _noPowerUI()}
+        {open ? _knowledgeHome(holder, copy, take) : _noPowerUI()}
       </PullToRefresh>
     </main>
   );

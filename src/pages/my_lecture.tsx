@@ -16,6 +16,7 @@ import { PullToRefresh } from '../platform/pull_to_refresh';
 import type { LoadFooterConfig } from '../platform/pull_to_refresh_types';
 import { sw, useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
+import { useTapOnce } from '../platform/tap_once';
 import { TabBar } from '../platform/tab_bar';
 import { TabController } from '../platform/tab_controller';
 import { CustomUnderlineTabIndicator } from './custom_tabbar_indecator';
@@ -91,17 +92,20 @@ const ChoiceCard = memo(function ChoiceCard({ isSeries }: { isSeries: number }) 
   const model = provider.getMyLecture(isSeries);
   const _getData = () => provider.fetchMyLectures(isSeries, 1);
   const firstLoadPending = !useFirstLoad(provider, _getData, model);
+  const take = useTapOnce();
 
   const _invokeSelect = useCallback(
     (i: number) => {
       try {
         const _getResultByIndex = () => provider.getMyLecture(isSeries)!.msg!.result![i]!;
-        provider.selectLecture(_getResultByIndex());
+        const row = _getResultByIndex();
+        // The host opens the lecture: a second tap on it would open it twice.
+        if (take(row.id)) provider.selectLecture(row);
       } catch (error) {
         debugPrint(`select failed: ${hostFailureText(error)}`);
       }
     },
-    [provider, isSeries],
+    [provider, isSeries, take],
   );
 
   if (!model && firstLoadPending) return UIUtil.loadingWidit();

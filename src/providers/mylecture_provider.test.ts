@@ -37,13 +37,16 @@ const ids = (holder: MyLectureProvider, isSeries: number) => holder.getMyLecture
 const fast = { interval: 1 };
 const nextRequest = (n: number) => vi.waitFor(() => expect(requests.length).toBeGreaterThanOrEqual(n), fast);
 
-/** Starts a fetch and returns a function that answers its request and waits for the fetch to end. */
+/**
+ * Starts a fetch and returns a function that answers its request and waits for the fetch to end.
+ * Every other fetch is waiting on its own request then, so the next notification is this one's.
+ */
 async function started(holder: MyLectureProvider, fetch: () => unknown) {
-  const before = holder.version;
   const index = requests.length;
   fetch();
   await nextRequest(index + 1);
   return async (value: Reply) => {
+    const before = holder.version;
     requests[index]!.reply(value);
     await vi.waitFor(() => expect(holder.version).toBeGreaterThan(before), fast);
   };
@@ -141,6 +144,54 @@ describe('MyLectureProvider fetches', () => {
     expect(ids(holder, -1)![0]).toBe(200);
     expect(holder.getResultLength(-1)).toBe(10);
     expect(holder.getCurrentPageIndex(-1)).toBe(1);
+  });
+
+  // The backend holds 30 lectures; page 1 is shown. "reload" is a pull-down, "update" the host's
+  // push, "more" a pull-up (which may ask for nothing); replies come in the order listed.
+  type Step = ['reload' | 'update' | 'more', string] | ['answer' | 'fail', string];
+  it.each<[string, Step[]]>([
+    ['page 2 asked during a slow reload comes first', [['reload', 'R'], ['more', 'M'], ['answer', 'M'], ['answer', 'R']]],
+    ['page 2 asked during a slow update comes last', [['update', 'R'], ['more', 'M'], ['answer', 'R'], ['answer', 'M']]],
+    ['a reload begun during a load-more lands last', [['more', 'M'], ['reload', 'R'], ['answer', 'M'], ['answer', 'R']]],
+    ['a reload begun during a load-more lands first', [['more', 'M'], ['reload', 'R'], ['answer', 'R'], ['answer', 'M']]],
+    ['two reloads, a pull-up between their replies', [['reload', 'R1'], ['update', 'R2'], ['answer', 'R2'], ['more', 'M'], ['answer', 'R1'], ['answer', 'M']]],
+    ['a reload fails after page 2 was appended', [['more', 'M'], ['answer', 'M'], ['reload', 'R'], ['more', 'M2'], ['fail', 'R'], ['answer', 'M2']]],
+    ['a reload fails while a load-more is out', [['more', 'M'], ['reload', 'R'], ['fail', 'R'], ['more', 'M2'], ['answer', 'M2'], ['answer', 'M']]],
+  ])('pulling up to the end shows every lecture once, in order, when %s', async (_name, steps) => {
+    const holder = new MyLectureProvider();
+    const answerPage = (request: (typeof requests)[number]) => {
+      const pgNo = (JSON.parse(request.payload) as { pgNo: number }).pgNo;
+      return ok(page(30, (pgNo - 1) * 10 + 1, Math.min(10, 30 - (pgNo - 1) * 10)));
+    };
+    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(30, 1, 10)));
+    /** The answer of each fetch that went out, by label; a pull-up that asked for nothing has none. */
+    const out = new Map<string, (value?: Reply) => Promise<void>>();
+    const start = async (label: string, fetch: () => unknown, mayAskNothing = false) => {
+      const index = requests.length;
+      const asked = host.calls.length;
+      fetch();
+      // A fetch asks the host at once.
+      if (mayAskNothing && host.calls.length === asked) return;
+      await nextRequest(index + 1);
+      out.set(label, async (value) => {
+        const before = holder.version;
+        requests[index]!.reply(value ?? answerPage(requests[index]!));
+        await vi.waitFor(() => expect(holder.version).toBeGreaterThan(before), fast);
+      });
+    };
+    for (const [action, label] of steps) {
+      if (action === 'reload') await start(label, () => holder.refreshMyLecture(-1));
+      else if (action === 'update') await start(label, () => void host.call('com.korrin.expert/mylecture', 'updatemylectures'));
+      else if (action === 'more') await start(label, () => holder.loadMoreMyLecture(-1), true);
+      else await out.get(label)?.(action === 'fail' ? { ok: false, reason: new TypeError('failed') } : undefined);
+    }
+    // Every reply is in: each pull-up now asks for the next page of the list shown.
+    for (let pulls = 0; holder.getResultLength(-1) < 30 && pulls < 5; pulls++) {
+      out.delete('end');
+      await start('end', () => holder.loadMoreMyLecture(-1), true);
+      await out.get('end')?.();
+    }
+    expect(ids(holder, -1)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
   });
 
   it('runs one load-more per tab at a time', async () => {

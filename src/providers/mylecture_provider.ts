@@ -26,19 +26,32 @@ export class MyLectureProvider extends BaseProvider {
   readonly #generation = new Map<TabKey, number>();
   /** The generation whose load-more is under way, per tab. */
   readonly #loadingMore = new Map<TabKey, number>();
+  /** The generation whose first page is under way, per tab: the list it will replace has no next page. */
+  readonly #firstPage = new Map<TabKey, number>();
+  /** The last page the stored list holds, per tab. */
+  readonly #heldPage = new Map<TabKey, number>();
 
   constructor() {
     super();
     this.createChannel(MethodChannelName.mylecture_channel_name);
   }
 
-  /** Fetches one page and stores it; never rejects, and notifies once at the end. */
+  /** Fetches one page and stores it; never rejects, and notifies once at the end (a load-more it refuses, nothing). */
   async fetchMyLectures(isSeries: number, pgNo: number, options: { isLoadMore?: boolean } = {}): Promise<void> {
     const key = tabKey(isSeries);
     const isLoadMore = options.isLoadMore ?? false;
+    // The next page of a list that a first page is about to replace would be appended to the
+    // wrong list, or be lost with it: nothing is asked for, and the pull after it asks again.
+    if (isLoadMore && this.#firstPage.has(key)) {
+      debugPrint(`mylecture ${key} page ${pgNo}: page 1 is on its way, not asked for`);
+      return;
+    }
     let generation = this.#generation.get(key) ?? 0;
     if (isLoadMore) this.#loadingMore.set(key, generation);
-    else this.#generation.set(key, ++generation);
+    else {
+      this.#generation.set(key, ++generation);
+      this.#firstPage.set(key, generation);
+    }
     this.pageIndexMap.set(key, pgNo);
     let taken = false;
     try {
@@ -48,11 +61,18 @@ export class MyLectureProvider extends BaseProvider {
     } catch (error) {
       debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${hostFailureText(error)}`);
     }
-    // A load-more that brought nothing is asked for again by the next one: moving on past it
-    // would leave its rows out of the list for good.
+    if (taken) this.#heldPage.set(key, pgNo);
     const current = (this.#generation.get(key) ?? 0) === generation && this.pageIndexMap.get(key) === pgNo;
-    if (isLoadMore && !taken && current) this.pageIndexMap.set(key, pgNo - 1);
+    // A page not taken is asked for again by the next load-more, and a reload that did not come
+    // leaves the list it kept with its own pages: moving on past either would leave rows out of
+    // the list for good, or repeat them.
+    if (!taken && current) {
+      const held = this.lectureMap.has(key) ? this.#heldPage.get(key) : undefined;
+      if (held !== undefined) this.pageIndexMap.set(key, held);
+      else if (isLoadMore) this.pageIndexMap.set(key, pgNo - 1);
+    }
     if (isLoadMore && this.#loadingMore.get(key) === generation) this.#loadingMore.delete(key);
+    if (!isLoadMore && this.#firstPage.get(key) === generation) this.#firstPage.delete(key);
     this.notifyListeners();
   }
 
@@ -76,7 +96,7 @@ export class MyLectureProvider extends BaseProvider {
     void this.fetchMyLectures(isSeries, 1);
   }
 
-  /** Asks for the page after the last one asked for; starts nothing while one is under way. */
+  /** Asks for the page after the last one asked for; starts nothing while one, or the tab's page 1, is under way. */
   loadMoreMyLecture(isSeries: number): void {
     const key = tabKey(isSeries);
     const page = this.getCurrentPageIndex(isSeries);
