@@ -25,15 +25,26 @@ function cspPlugin(backendBase: string, dev: boolean, styleNonce: string | undef
   };
 }
 
+/**
+ * Warns of an empty address setting in a production build, through the build's own logger, so a
+ * build asked to be quiet (the tests' own builds) says nothing and `npm test` warns once.
+ */
+function emptySettingsWarning(settings: Record<string, string>): Plugin {
+  return {
+    name: 'expert-empty-settings',
+    apply: (_config, { command, mode }) => command === 'build' && mode === 'production',
+    configResolved(config) {
+      for (const [name, value] of Object.entries(settings)) {
+        if (value === '') config.logger.warn(`warning: ${name} is empty, so the bundle uses the page's own origin (for development and tests only)`);
+      }
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const backendBase = checkSetting('VITE_BACKEND_BASE_URL', env.VITE_BACKEND_BASE_URL ?? '');
   const manualBase = checkSetting('VITE_MANUAL_BASE_URL', env.VITE_MANUAL_BASE_URL ?? '');
-  if (command === 'build' && mode === 'production') {
-    for (const [name, value] of [['VITE_BACKEND_BASE_URL', backendBase], ['VITE_MANUAL_BASE_URL', manualBase]] as const) {
-      if (value === '') console.warn(`warning: ${name} is empty, so the bundle uses the page's own origin (for development and tests only)`);
-    }
-  }
   // The dev server injects stylesheets as <style> elements carrying this nonce; a build has none.
   const styleNonce = command === 'serve' ? randomBytes(18).toString('base64') : undefined;
   return {
@@ -47,6 +58,7 @@ export default defineConfig(({ command, mode }) => {
       cspPlugin(backendBase, command === 'serve', styleNonce),
       routeShells({ routes: 'src/routes.tsx' }),
       mockBackendPlugin(),
+      emptySettingsWarning({ VITE_BACKEND_BASE_URL: backendBase, VITE_MANUAL_BASE_URL: manualBase }),
     ],
     define: {
       'import.meta.env.VITE_BACKEND_BASE_URL': JSON.stringify(backendBase),

@@ -223,3 +223,38 @@ describe('host simulator on the dev server', () => {
     }
   });
 });
+
+describe('the simulator\'s "openmanual" panel', () => {
+  it('sits beside the frame, clear of the fee screen\'s "保存", and a new view clears it', async () => {
+    const sim = await openSimulator();
+    try {
+      const { page, frame } = sim;
+      const panel = page.getByRole('region', { name: 'openmanual address' });
+      const phone = page.locator('.sim-phone');
+      const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+        a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+      await page.getByRole('group', { name: 'Route' }).getByRole('button', { name: '/appraisalcost', exact: true }).click();
+      const save = frame.getByRole('button', { name: '保存' });
+      await save.waitFor();
+      await page.getByText('ready: /appraisalcost').waitFor();
+      // The call as the module makes it, posted from the page in the frame.
+      const module = page.frames().find((candidate) => candidate.url().includes('route=%2Fappraisalcost'))!;
+      await module.evaluate(
+        (text) => window.parent.postMessage(text, window.location.origin),
+        '{"type":"call","id":51,"channel":"com.korrin.expert/knowledge","method":"openmanual","argument":"https://m.example.com/expertapph5/#/book?id=1"}',
+      );
+      await expect.poll(() => panel.locator('code').textContent()).toBe('https://m.example.com/expertapph5/#/book?id=1');
+      const [box, saveBox, phoneBox] = (await Promise.all([panel.boundingBox(), save.boundingBox(), phone.boundingBox()])).map((found) => found!);
+      expect(apart(box!, saveBox!), `panel ${JSON.stringify(box)}, 保存 ${JSON.stringify(saveBox)}`).toBe(true);
+      expect(apart(box!, phoneBox!), `panel ${JSON.stringify(box)}, phone frame ${JSON.stringify(phoneBox)}`).toBe(true);
+      // "保存" takes a tap where it is shown.
+      await save.click({ trial: true });
+
+      await page.getByRole('button', { name: 'Reload', exact: true }).click();
+      await page.getByText('ready: /appraisalcost').waitFor();
+      await expect.poll(() => panel.count()).toBe(0);
+    } finally {
+      await sim.context.close();
+    }
+  });
+});

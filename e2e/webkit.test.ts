@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -312,5 +312,24 @@ describe('the whole run', () => {
     expect(host.events.filter((event) => event.event === 'crashed')).toEqual([]);
     // Every call of the host got exactly one reply, none a second one later.
     expect(hostCallIds().map((id) => repliesTo(id).length)).toEqual(hostCallIds().map(() => 1));
+  });
+});
+
+describe('the bundle scheme and links in the bundle folder', () => {
+  // Links a copy of the bundle may hold: the check is on the file a link leads to, not on its name.
+  it.each([
+    { what: 'a relative link to a file outside', link: 'assets/leak.txt', target: () => '../../outside.txt', status: 403 },
+    { what: 'an absolute link to a file outside', link: 'leak.txt', target: () => join(workDir, 'outside.txt'), status: 403 },
+    { what: 'a link to the folder above', link: 'up', target: () => '..', path: '/up/outside.txt', status: 403 },
+    { what: 'a link to a file inside', link: 'assets/home.html', target: () => '../index.html', status: 200 },
+  ])('answers $what with $status', async ({ link, target, path = `/${link}`, status }) => {
+    symlinkSync(target(), join(workDir, 'bundle', link));
+    await open('/startlecture', waitForText('开始讲课'));
+    const from = host.events.length;
+    const outcome = await host.evaluate<string>(`return fetch(${JSON.stringify(ORIGIN + path)}).then((r) => r.text(), () => 'failed')`);
+    const served = await host.waitFor((event) => event.event === 'request' && event.path === path, `the request for ${path}`, { from });
+    expect(served.status).toBe(status);
+    if (status === 200) expect(outcome).toContain('<html');
+    else expect(outcome).toBe('failed');
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { createLogger, resolveConfig } from 'vite';
+import { describe, expect, it, vi } from 'vitest';
 import { checkSetting, contentSecurityPolicy, simulatorContentSecurityPolicy } from './settings';
 
 describe('address settings', () => {
@@ -38,5 +39,37 @@ describe('address settings', () => {
     expect(simulator).toContain("script-src 'self';");
     expect(simulator).toContain("style-src 'self' 'nonce-abc';");
     expect(simulator).toContain("frame-src 'self';");
+  });
+});
+
+describe('the warning for empty settings', () => {
+  // What a production build of the project's config says: through the build's logger, so a
+  // build asked to be quiet (each test's own build) prints nothing.
+  async function warnings(env: Record<string, string>, command: 'build' | 'serve' = 'build') {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    const printed = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const logged: string[] = [];
+    const customLogger = { ...createLogger('silent'), warn: (message: string) => void logged.push(message) };
+    try {
+      await resolveConfig({ configFile: 'vite.config.ts', logLevel: 'silent', customLogger }, command, 'production');
+      return { printed: printed.mock.calls.length, logged };
+    } finally {
+      printed.mockRestore();
+      vi.unstubAllEnvs();
+    }
+  }
+
+  it('names each empty setting once, in the build\'s own log, and prints nothing else', async () => {
+    expect(await warnings({ VITE_BACKEND_BASE_URL: 'http://127.0.0.1:9', VITE_MANUAL_BASE_URL: '' })).toEqual({
+      printed: 0,
+      logged: [expect.stringMatching(/^warning: VITE_MANUAL_BASE_URL is empty/)],
+    });
+  });
+
+  it.each([
+    ['a build with both set', { VITE_BACKEND_BASE_URL: 'https://api.example.com', VITE_MANUAL_BASE_URL: 'https://m.example.com' }, 'build'],
+    ['the dev server', { VITE_BACKEND_BASE_URL: '', VITE_MANUAL_BASE_URL: '' }, 'serve'],
+  ] as const)('says nothing for %s', async (_what, env, command) => {
+    expect(await warnings(env, command)).toEqual({ printed: 0, logged: [] });
   });
 });

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ANSI = /\u001b\[[0-9;]*m/g;
-const LOCAL = /(http:\/\/127\.0\.0\.1:\d+)\//;
+const LOCAL = /Local:\s+(https?:\/\/[^/\s]+)\//;
 
 const vite = spawn('./node_modules/.bin/vite', ['--host', '127.0.0.1', ...process.argv.slice(2)], {
   cwd: root,
@@ -12,21 +12,26 @@ const vite = spawn('./node_modules/.bin/vite', ['--host', '127.0.0.1', ...proces
 });
 
 // Vite picks the next free port when 5173 is taken, so the address comes from its own output.
-let announced = false;
+// Its own addresses open the module's page with no host to answer it, which shows nothing but the
+// no-access page: the simulator's address takes their place, and Vite's other lines pass through.
 let pending = '';
-vite.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  if (announced) return;
-  pending += chunk.toString('utf8');
-  const match = LOCAL.exec(pending.replace(ANSI, ''));
-  if (match) {
-    announced = true;
-    pending = '';
-    // Only the simulator's address: the module's own page, with no host to answer it, shows
-    // nothing but the no-access page.
-    process.stdout.write(`\n  Host simulator: ${match[1]}/simulator.html\n\n`);
+const printLine = (line) => {
+  const plain = line.replace(ANSI, '');
+  const local = LOCAL.exec(plain);
+  if (/\b(Local|Network):/.test(plain)) {
+    // Printed again whenever Vite prints its addresses again (a restart).
+    if (local) process.stdout.write(`  ➜  Host simulator: ${local[1]}/simulator.html\n`);
+    return;
   }
+  process.stdout.write(`${line}\n`);
+};
+vite.stdout.on('data', (chunk) => {
+  pending += chunk.toString('utf8');
+  const lines = pending.split('\n');
+  pending = lines.pop();
+  for (const line of lines) printLine(line);
 });
+vite.stdout.on('end', () => pending && printLine(pending));
 
 let stopping = false;
 const stop = (signal) => {

@@ -68,6 +68,7 @@ export function SimulatorApp() {
   const openRoute = useCallback((route: string) => {
     setReady(null);
     setTokenInvalid(null);
+    setManual(null);
     setCustomRoute(route);
     setFrame((old) => ({ route, key: old.key + 1, open: true }));
   }, []);
@@ -213,21 +214,6 @@ export function SimulatorApp() {
               </li>
             ))}
           </ul>
-          {manual !== null ? (
-            <div class="sim-manual" role="region" aria-label="openmanual address">
-              <p>"openmanual": the host opens this address outside the module's view.</p>
-              <code class="sim-manual-address">{manual}</code>
-              <div class="sim-row">
-                <button type="button" onClick={copyManual}>
-                  Copy address
-                </button>
-                <button type="button" onClick={() => setManual(null)}>
-                  Dismiss
-                </button>
-                <span role="status">{copyState}</span>
-              </div>
-            </div>
-          ) : null}
         </div>
       </section>
       <div class="sim-controls">
@@ -241,6 +227,21 @@ export function SimulatorApp() {
             <button type="button" onClick={() => setTokenInvalid(null)}>
               Dismiss
             </button>
+          </div>
+        ) : null}
+        {manual !== null ? (
+          <div class="sim-manual" role="region" aria-label="openmanual address">
+            <p>"openmanual": the host opens this address outside the module's view.</p>
+            <code class="sim-manual-address">{manual}</code>
+            <div class="sim-row">
+              <button type="button" onClick={copyManual}>
+                Copy address
+              </button>
+              <button type="button" onClick={() => setManual(null)}>
+                Dismiss
+              </button>
+              <span role="status">{copyState}</span>
+            </div>
           </div>
         ) : null}
         <FaultPanel mode={mode} onMode={setMode} />

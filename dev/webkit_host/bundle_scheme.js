@@ -3,7 +3,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { bundleFilePath, contentType } from './bundle_path.js';
+import { bundleFilePath, confinedFile, contentType, realPath } from './bundle_path.js';
 
 export const SCHEME = 'expertmodule';
 /** The page's origin, and so the `Origin` the backend sees and must allow. */
@@ -14,12 +14,25 @@ export function isBundleUri(uri) {
   return typeof uri === 'string' && uri.startsWith(`${BUNDLE_ORIGIN}/`);
 }
 
+/** A link's target, or null for a name that is not a link (a plain file, or none at all). */
+function readLink(path) {
+  try {
+    return GLib.file_read_link(path);
+  } catch (error) {
+    if ([GLib.FileError.INVAL, GLib.FileError.NOENT, GLib.FileError.NOTDIR].some((code) => error.matches(GLib.FileError, code))) return null;
+    throw error;
+  }
+}
+
 /**
  * The scheme's request handler for the bundle in `root` (a folder path).
  * `served({ path, file, status, type })` hears of every request, answered or refused.
  */
 export function bundleSchemeHandler(root, served = () => {}) {
-  const folder = Gio.File.new_for_path(root);
+  // Confined by real path: a link inside the folder may point anywhere.
+  const realRoot = realPath(Gio.File.new_for_path(root).get_path(), readLink);
+  if (realRoot === null) throw new Error(`the bundle folder's path has links that loop: ${root}`);
+  const folder = Gio.File.new_for_path(realRoot);
   const refuse = (request, path, status, why) => {
     served({ path, file: null, status, type: null });
     request.finish_error(new GLib.Error(Gio.IOErrorEnum, status === 404 ? Gio.IOErrorEnum.NOT_FOUND : Gio.IOErrorEnum.PERMISSION_DENIED, why));
@@ -29,8 +42,14 @@ export function bundleSchemeHandler(root, served = () => {}) {
     const path = request.get_path();
     if (!isBundleUri(request.get_uri()) || request.get_http_method() !== 'GET') return refuse(request, path, 403, 'not a bundle request');
     const name = bundleFilePath(path);
-    // Gio resolves the name against the folder; what is not below it is refused all the same.
-    const file = name === null ? null : folder.resolve_relative_path(name);
+    let real;
+    try {
+      real = name === null ? null : confinedFile(realRoot, name, readLink);
+    } catch {
+      real = null; // a name whose links cannot be read is not served
+    }
+    // The file read is the one checked; what Gio does not put below the folder is refused as well.
+    const file = real === null ? null : Gio.File.new_for_path(real);
     if (file === null || folder.get_relative_path(file) === null) return refuse(request, path, 403, 'outside the bundle');
     file.load_contents_async(null, (_file, result) => {
       let contents;

@@ -63,6 +63,8 @@ class ReferenceHost {
   #observer;
   #desktop;
   #picker = null;
+  /** The picker's routes: the usual four, then any other route a view was opened on. */
+  #routes = [...ROUTES];
   #route = null;
 
   constructor(app, { bundle, observer, desktop }) {
@@ -95,7 +97,7 @@ class ReferenceHost {
   open(route, body = defaultBody()) {
     this.close(null);
     this.#route = route;
-    if (this.#picker !== null && ROUTES.includes(route)) this.#picker.selected = ROUTES.indexOf(route);
+    if (this.#picker !== null && route !== null) this.#pick(route);
     const number = ++this.#viewCount;
     const content = new WebKit.UserContentManager();
     // In the page's own world only: the page sees window.webkit.messageHandlers.expertHost.
@@ -196,12 +198,23 @@ class ReferenceHost {
     });
   }
 
+  /** Shows the route a view opened on in the picker, adding it when it is none of the usual. */
+  #pick(route) {
+    if (!this.#routes.includes(route)) {
+      this.#routes.push(route);
+      this.#picker.model.append(route);
+    }
+    // #route is already this route, so the picker's own handler opens nothing more.
+    this.#picker.selected = this.#routes.indexOf(route);
+  }
+
   /** A route picker and a reload button, each opening a fresh view as the app would. */
   #routeBar() {
     const bar = new Gtk.HeaderBar({ title_widget: new Gtk.Box() });
-    const picker = Gtk.DropDown.new_from_strings(ROUTES);
+    const picker = new Gtk.DropDown({ model: Gtk.StringList.new(ROUTES) });
     picker.connect('notify::selected', () => {
-      if (ROUTES[picker.selected] !== this.#route) this.open(ROUTES[picker.selected]);
+      const route = this.#routes[picker.selected];
+      if (route !== undefined && route !== this.#route) this.open(route);
     });
     const reload = new Gtk.Button({ icon_name: 'view-refresh-symbolic', tooltip_text: 'Open the route afresh' });
     reload.connect('clicked', () => this.open(this.#route));
