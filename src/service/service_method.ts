@@ -92,8 +92,8 @@ async function post(address: string, body: string, signal?: AbortSignal): Promis
 }
 
 /** Begins the request a screen is about to make with this body; see early_start. */
-export function beginRequest(address: string, body: string): void {
-  beginEarly(requestKey(address, body), (signal) => post(address, body, signal));
+export function beginRequest(address: string, body: string, options: { deadline?: AbortSignal } = {}): Promise<Reply> | undefined {
+  return beginEarly(requestKey(address, body), (signal) => post(address, body, signal), options);
 }
 
 /** For loads only: a save's request is never aborted, or an expert would repeat a save that went through. */
