@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoadTimeoutError } from '../platform/load_timeout';
-import { RequestFailure, ServiceMethod } from './service_method';
+import { RequestError, ServiceMethod } from './service_method';
 
 interface Seen {
   method?: string;
@@ -103,8 +103,8 @@ describe('ServiceMethod.request', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((done) => closed.close(() => done()));
     const reply = await ServiceMethod.request(`http://127.0.0.1:${port}/json`, BODY);
-    expect(reply).toMatchObject({ ok: false, reason: expect.any(RequestFailure) });
-    expect(!reply.ok && (reply.reason as RequestFailure).kind).toBe('TypeError');
+    expect(reply).toMatchObject({ ok: false, reason: expect.any(RequestError) });
+    expect(!reply.ok && (reply.reason as RequestError).kind).toBe('TypeError');
   });
 
   // The engine's fetch quotes a header value it refuses in its TypeError (Node's does, WebKit's
@@ -116,10 +116,10 @@ describe('ServiceMethod.request', () => {
     const log = vi.mocked(console.log);
     log.mockClear();
     const reply = await ServiceMethod.request(`${base}${path}`, body);
-    expect(reply).toMatchObject({ ok: false, reason: expect.any(RequestFailure) });
-    const reason = (reply as { reason: RequestFailure }).reason;
+    expect(reply).toMatchObject({ ok: false, reason: expect.any(RequestError) });
+    const reason = (reply as { reason: RequestError }).reason;
     expect(reason.kind).toBe('TypeError');
-    expect(log.mock.calls.map((call) => call[0])).toEqual(['service error: {error: RequestFailure: the request did not complete (TypeError)}']);
+    expect(log.mock.calls.map((call) => call[0])).toEqual(['service error: {error: RequestError: the request did not complete (TypeError)}']);
     expect(`${reason.message} ${String(reason.cause)} ${reason.stack}`).not.toMatch(/TOKfront|TOKback/);
   });
 

@@ -34,12 +34,12 @@ class ServiceException extends Error {
  * error name alone: its message is outside text (WebKit quotes a rejected header's value, the
  * token, in it), so it goes nowhere.
  */
-export class RequestFailure extends Error {
+export class RequestError extends Error {
   /** The engine's error name, such as TypeError (no connection, a refused header) or AbortError. */
   readonly kind: string;
   constructor(kind: string) {
     super(`the request did not complete (${kind})`);
-    this.name = 'RequestFailure';
+    this.name = 'RequestError';
     this.kind = kind;
   }
 }
@@ -50,7 +50,7 @@ const PLAIN_NAME = /^[A-Za-z]{1,40}$/;
 function requestFailure(error: unknown): Error {
   if (error instanceof LoadTimeoutError) return error;
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  return new RequestFailure(PLAIN_NAME.test(name) ? name : 'an unnamed failure');
+  return new RequestError(PLAIN_NAME.test(name) ? name : 'an unnamed failure');
 }
 
 function isJsonContentType(header: string | null): boolean {
@@ -84,7 +84,7 @@ async function post(address: string, body: string, signal?: AbortSignal): Promis
     if (response.status !== 200) throw new ServiceException(NOT_200_MESSAGE);
     return { ok: true, data };
   } catch (reason) {
-    // The module's own text of the failure (an engine's is named by its kind, see RequestFailure),
+    // The module's own text of the failure (an engine's is named by its kind, see RequestError),
     // in the printed form of {error: ...}; never the body or the reply.
     debugPrint(`service error: {error: ${errorText(reason)}}`);
     return { ok: false, reason };
