@@ -265,6 +265,22 @@ describe('the backend on another origin', () => {
   });
 });
 
+describe('a token the engine refuses as a header', () => {
+  it('with a line break inside, the request fails and nothing the page wrote holds any part of it', async () => {
+    // WebKit's fetch rejects such a header with a TypeError whose message quotes the value.
+    const parts = ['LINEtok-front', 'LINEtok-back'];
+    const body = SECRET_BODY.replace(JSON.stringify(SECRET_TOKEN), JSON.stringify(parts.join('\n')));
+    const from = { stderr: host.stderr.length, requests: requests.length };
+    await host.open('/knowledge', body);
+    await expect.poll(() => host.stderr.slice(from.stderr).some((line) => line.includes('getKnowledgeHome failed')), { timeout: 20_000 }).toBe(true);
+    expect(requestsTo(ENDPOINT_PATHS.knowledgehome, from.requests).filter((request) => request.method === 'POST')).toEqual([]);
+    // A console text with a line break spans lines of the host's standard error: every line counts.
+    const written = host.stderr.slice(from.stderr);
+    expect(written.some((line) => line.includes('service error'))).toBe(true);
+    expect(written.filter((line) => parts.some((part) => line.includes(part)))).toEqual([]);
+  });
+});
+
 describe('the bundle scheme', () => {
   it('serves percent-encoded names decoded, each with its type', async () => {
     const from = host.events.length;

@@ -101,6 +101,31 @@ describe('a begun first load', () => {
     expect(requests).toHaveLength(1);
   });
 
+  it.each([
+    ['while the host is asked', 'never' as const, 0],
+    ['while the request is in flight', { body: BODY }, 1],
+  ])('times out 30 s after the page began it, though its screen took it 20 s in (%s)', async (_name, rule, sent) => {
+    host.answer('getpostdata', rule);
+    const { beginFirstLoad, holder, LoadTimeoutError } = await page();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    beginFirstLoad('/appraisalcost');
+    // Waiting for the request moves the faked clock on a little: under a second.
+    if (sent) await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(20_000);
+    let outcome: unknown = 'pending';
+    void holder.getPrice().then(
+      () => (outcome = 'loaded'),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(outcome).toBeInstanceOf(LoadTimeoutError);
+    expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
+    expect(requests).toHaveLength(sent);
+    await vi.waitFor(() => expect(abandoned).toBe(sent));
+  });
+
   it('that no screen takes is aborted when it is dropped', async () => {
     const { beginFirstLoad, firstDataShown } = await page();
     beginFirstLoad('/appraisalcost');

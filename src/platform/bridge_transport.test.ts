@@ -81,9 +81,53 @@ describe('outbound calls', () => {
     transport.receive(`{"type":"reply","id":${lastSent().id},"status":"success","result":9223372036854775807}`);
     await expect(call).resolves.toBe(9223372036854775807n);
   });
+
+  it('wraps from the last usable id to 1, and the replies to both sides of the wrap match', async () => {
+    const near = new BridgeTransport(window as unknown as ConstructorParameters<typeof BridgeTransport>[0], { firstId: 2 ** 53 - 1 });
+    const last = near.invoke('c', 'a');
+    const wrapped = near.invoke('c', 'b');
+    expect(sent.map((text) => decodeJsonObject(text).id)).toEqual([9007199254740991n, 1n]);
+    near.receive('{"type":"reply","id":1,"status":"success","result":"B"}');
+    near.receive('{"type":"reply","id":9007199254740991,"status":"success","result":"A"}');
+    await expect(Promise.all([last, wrapped])).resolves.toEqual(['A', 'B']);
+  });
+
+  it.each([
+    ['the Android object', (post: (text: string) => void) => ((window as HostWindow).expertHost = { postMessage: post })],
+    ['the iOS handler', (post: (text: string) => void) => ((window as HostWindow).webkit = { messageHandlers: { expertHost: { postMessage: post } } })],
+  ])('fails a call at once when %s throws, by kind only, and keeps nothing of it pending', async (_name, install) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    install((text) => {
+      sent.push(text);
+      throw new Error('host text SECRET');
+    });
+    const controller = new AbortController();
+    const failure = await transport.invoke('c', 'getpostdata', null, { signal: controller.signal }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PlatformException);
+    expect(failure).toMatchObject({ code: 'undelivered', method: 'getpostdata', message: 'the host did not take the call (Error)' });
+    // A reply that comes anyway matches nothing.
+    transport.receive(`{"type":"reply","id":${lastSent().id},"status":"success","result":"late"}`);
+    expect(log.mock.calls.flat()).toEqual(['bridge: dropped a reply that matches no pending call']);
+  });
 });
 
 describe('inbound calls', () => {
+  it('drops a reply the host refuses with a debug line by kind; the call that follows still gets its reply', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    let refuse = true;
+    (window as HostWindow).expertHost = {
+      postMessage: (text: string) => {
+        if (refuse) throw new TypeError('host text SECRET');
+        sent.push(text);
+      },
+    };
+    expect(() => transport.receive('{"type":"call","id":5,"channel":"none","method":"m","argument":null}')).not.toThrow();
+    expect(log.mock.calls.flat()).toEqual(['bridge: the host did not take a reply (TypeError)']);
+    refuse = false;
+    transport.receive('{"type":"call","id":6,"channel":"none","method":"m","argument":null}');
+    expect(lastSent()).toMatchObject({ id: 6n, status: 'notImplemented' });
+  });
+
   it('answers notImplemented on a channel without a handler', () => {
     transport.receive('{"type":"call","id":5,"channel":"none","method":"m","argument":null}');
     expect(decodeJsonObject(sent[0]!)).toEqual({ type: 'reply', id: 5n, status: 'notImplemented' });

@@ -66,6 +66,12 @@ interface HostWindow {
 const MAX_ID = 2 ** 53 - 1;
 const MAX_ID_BIG = BigInt(MAX_ID);
 
+/** An exception's name, never its message: what a host or an engine throws is outside text. */
+function failureKind(error: unknown): string {
+  const name = error instanceof Error ? error.name : '';
+  return /^[A-Za-z]{1,40}$/.test(name) ? name : jsonTypeName(error);
+}
+
 /** An integer literal from 1 to 2^53 - 1; one written with a fraction or an exponent (a number) is none. */
 function usableId(value: JsonValue | undefined): number | null {
   return typeof value === 'bigint' && value >= 1n && value <= MAX_ID_BIG ? Number(value) : null;
@@ -79,10 +85,11 @@ export class BridgeTransport {
 
   readonly #win: Window & HostWindow;
 
-  constructor(win: Window & HostWindow) {
+  /** `firstId` is for tests, which start near the last usable id to see the numbers wrap. */
+  constructor(win: Window & HostWindow, options: { firstId?: number } = {}) {
     this.#win = win;
     // A random start, so a reply meant for the page before a reload matches nothing.
-    this.#nextId = 1 + Math.floor(Math.random() * 2 ** 31);
+    this.#nextId = options.firstId ?? 1 + Math.floor(Math.random() * 2 ** 31);
   }
 
   /** Opens every inbound path. Runs before the first render. */
@@ -122,11 +129,20 @@ export class BridgeTransport {
       const done = () => signal?.removeEventListener('abort', stop);
       this.#pending.set(id, { method, resolve: (value) => (done(), resolve(value)), reject: (error) => (done(), reject(error)) });
       signal?.addEventListener('abort', stop, { once: true });
-      if (!this.#post(text)) {
+      const fail = (error: Error) => {
         this.#pending.delete(id);
         done();
-        reject(new MissingPluginException(`No host implementation for method ${method} on channel ${channel}`, { reason: 'noHost', method }));
+        reject(error);
+      };
+      let posted: boolean;
+      try {
+        posted = this.#post(text);
+      } catch (error) {
+        // The host refused the text: no reply will come. Its exception is named by kind only.
+        fail(new PlatformException('undelivered', `the host did not take the call (${failureKind(error)})`, null, method));
+        return;
       }
+      if (!posted) fail(new MissingPluginException(`No host implementation for method ${method} on channel ${channel}`, { reason: 'noHost', method }));
     });
   }
 
@@ -150,7 +166,11 @@ export class BridgeTransport {
   }
 
   #reply(id: number, reply: JsonObject): void {
-    this.#post(encodeJson({ type: 'reply', id, ...reply }));
+    try {
+      this.#post(encodeJson({ type: 'reply', id, ...reply }));
+    } catch (error) {
+      debugPrint(`bridge: the host did not take a reply (${failureKind(error)})`);
+    }
   }
 
   /** Handles one inbound message text, in arrival order. */

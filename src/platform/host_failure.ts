@@ -10,7 +10,8 @@ const called = (method: string | undefined) => (method === undefined ? '' : `"${
 /**
  * The debug text of a failure. A failed host call is named by its method, the reply's status and
  * its code, never by the host's message or details: those are outside input and may carry a
- * token. Any other failure is the module's own and keeps its text.
+ * token. Any other failure is the module's own and keeps its text: an engine's failure of a
+ * request reaches here as a RequestError, named by its kind alone.
  */
 export function hostFailureText(error: unknown): string {
   if (error instanceof PlatformException) {

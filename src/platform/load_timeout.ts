@@ -15,12 +15,25 @@ export class LoadTimeoutError extends Error {
  */
 export async function withTimeLimit<T>(step: (signal: AbortSignal) => Promise<T>, options: { timeoutMs?: number } = {}): Promise<T> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), options.timeoutMs ?? LOAD_TIMEOUT_MS);
+  const expire = () => controller.abort(new LoadTimeoutError());
+  const timer = setTimeout(expire, options.timeoutMs ?? LOAD_TIMEOUT_MS);
+  expiries.set(controller.signal, expire);
   try {
     return await step(controller.signal);
   } finally {
     clearTimeout(timer);
+    expiries.delete(controller.signal);
   }
+}
+
+const expiries = new WeakMap<AbortSignal, () => void>();
+
+/**
+ * Ends the time limit whose signal this is now, as if its time were up: a load that takes over
+ * work begun before it counts its time from then (see early_start). Any other signal is left be.
+ */
+export function expireTimeLimit(signal: AbortSignal): void {
+  expiries.get(signal)?.();
 }
 
 /**

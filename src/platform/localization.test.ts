@@ -86,4 +86,11 @@ describe('loaders', () => {
     expect(seen).toEqual(['Paste', '粘贴']);
     expect(log.mock.calls.filter(([line]) => line === '粘贴')).toHaveLength(1);
   });
+
+  it('logs a failed load by the error kind, not by the engine text of a failed import', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const failing = { ...toolkitMaterialDelegate, load: () => Promise.reject(new TypeError('Importing a module script failed: https://x/chunk.js?t=SECRET')) };
+    await new LocaleController(supportedLocales, [failing]).update(device('zh-CN'));
+    expect(log.mock.calls.map(([line]) => line)).toEqual(['localizations failed to load: TypeError']);
+  });
 });

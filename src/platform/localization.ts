@@ -203,7 +203,8 @@ export class LocaleController {
       this.localizations = loaded;
       for (const listener of this.listeners) listener();
     } catch (error) {
-      debugPrint(`localizations failed to load: ${error instanceof Error ? error.message : 'unknown'}`);
+      // By kind: an engine's message is outside text.
+      debugPrint(`localizations failed to load: ${error instanceof Error ? error.name : typeof error}`);
     }
   }
 }

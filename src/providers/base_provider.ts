@@ -36,9 +36,9 @@ export function getPostDataOn(channel: MethodChannel, options: { msg?: JsonObjec
 }
 
 /** Begins the request body a holder on `channel` is about to ask for with `msg`; see early_start. */
-export function beginPostData(channel: string, msg?: JsonObject): Promise<PostData> | undefined {
+export function beginPostData(channel: string, msg?: JsonObject, options: { deadline?: AbortSignal } = {}): Promise<PostData> | undefined {
   const payload = msg ? encodeJson(msg) : null;
-  return beginEarly(postDataKey(channel, payload), (signal) => askPostData(new MethodChannel(channel), payload, signal));
+  return beginEarly(postDataKey(channel, payload), (signal) => askPostData(new MethodChannel(channel), payload, signal), options);
 }
 
 /** The base of every state holder: an observable object with one host channel. */

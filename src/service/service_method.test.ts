@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoadTimeoutError } from '../platform/load_timeout';
-import { ServiceMethod } from './service_method';
+import { RequestError, ServiceMethod } from './service_method';
 
 interface Seen {
   method?: string;
@@ -46,6 +46,9 @@ beforeAll(async () => {
         return res.writeHead(307, { Location: '/json' }).end();
       case '/badjson':
         return res.writeHead(200, json).end('{"retn":0,');
+      case '/cut':
+        // The headers and half the reply, then the connection goes.
+        return res.writeHead(200, { ...json, 'Content-Length': '100' }).write('{"retn":', () => res.destroy());
       default:
         return res.writeHead(404).end();
     }
@@ -94,13 +97,30 @@ describe('ServiceMethod.request', () => {
     expect(log.mock.calls.map((call) => call[0])).toEqual([line]);
   });
 
-  it('fails on a refused connection', async () => {
+  it('fails on a refused connection, named by its kind', async () => {
     const closed = createServer();
     await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((done) => closed.close(() => done()));
     const reply = await ServiceMethod.request(`http://127.0.0.1:${port}/json`, BODY);
-    expect(reply).toMatchObject({ ok: false, reason: expect.any(TypeError) });
+    expect(reply).toMatchObject({ ok: false, reason: expect.any(RequestError) });
+    expect(!reply.ok && (reply.reason as RequestError).kind).toBe('TypeError');
+  });
+
+  // The engine's fetch quotes a header value it refuses in its TypeError (Node's does, WebKit's
+  // does): the failure and its line name the kind only.
+  it.each([
+    ['a token with a line break inside, which the engine refuses as a header', '/json', '{"userId":"1","token":"TOKfront\\nTOKback"}'],
+    ['a connection that goes in the middle of the reply', '/cut', '{"userId":"1","token":"TOKfront TOKback"}'],
+  ])('%s fails by its kind, and no part of the token is logged or kept', async (_name, path, body) => {
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    const reply = await ServiceMethod.request(`${base}${path}`, body);
+    expect(reply).toMatchObject({ ok: false, reason: expect.any(RequestError) });
+    const reason = (reply as { reason: RequestError }).reason;
+    expect(reason.kind).toBe('TypeError');
+    expect(log.mock.calls.map((call) => call[0])).toEqual(['service error: {error: RequestError: the request did not complete (TypeError)}']);
+    expect(`${reason.message} ${String(reason.cause)} ${reason.stack}`).not.toMatch(/TOKfront|TOKback/);
   });
 
   it.each([

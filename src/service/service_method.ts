@@ -1,6 +1,7 @@
 import { backendBaseUrl } from '../config/settings';
 import { debugPrint } from '../platform/debug';
 import { beginEarly, takeEarly } from '../platform/early_start';
+import { LoadTimeoutError } from '../platform/load_timeout';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json';
 import { PostDataModel } from '../model/post_data_model';
 
@@ -28,6 +29,30 @@ class ServiceException extends Error {
   }
 }
 
+/**
+ * The request did not complete: the engine's fetch or body read failed. Named by the engine's
+ * error name alone: its message is outside text (WebKit quotes a rejected header's value, the
+ * token, in it), so it goes nowhere.
+ */
+export class RequestError extends Error {
+  /** The engine's error name, such as TypeError (no connection, a refused header) or AbortError. */
+  readonly kind: string;
+  constructor(kind: string) {
+    super(`the request did not complete (${kind})`);
+    this.name = 'RequestError';
+    this.kind = kind;
+  }
+}
+
+const PLAIN_NAME = /^[A-Za-z]{1,40}$/;
+
+/** A load that gave up keeps its own reason; any other failure of the engine is named by its kind. */
+function requestFailure(error: unknown): Error {
+  if (error instanceof LoadTimeoutError) return error;
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return new RequestError(PLAIN_NAME.test(name) ? name : 'an unnamed failure');
+}
+
 function isJsonContentType(header: string | null): boolean {
   return (header ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
@@ -37,7 +62,7 @@ const requestKey = (address: string, body: string) => `request ${address} ${body
 /** Once `signal` aborts (a load that gave up), nothing more is sent or read. */
 async function post(address: string, body: string, signal?: AbortSignal): Promise<Reply> {
   try {
-    if (signal?.aborted) throw signal.reason;
+    if (signal?.aborted) throw requestFailure(signal.reason);
     const context = PostDataModel.fromJson(decodeJsonObject(body));
     const response = await fetch(address, {
       method: 'POST',
@@ -50,24 +75,25 @@ async function post(address: string, body: string, signal?: AbortSignal): Promis
       credentials: 'omit',
       cache: 'no-store',
       signal,
-    });
+    }).catch((error: unknown) => Promise.reject(requestFailure(error)));
     if (response.status < 200 || response.status > 299) {
       throw new Error(`HTTP status ${response.status}`);
     }
-    const text = await response.text();
+    const text = await response.text().catch((error: unknown) => Promise.reject(requestFailure(error)));
     const data: JsonValue = isJsonContentType(response.headers.get('Content-Type')) && text !== '' ? decodeJson(text) : text;
     if (response.status !== 200) throw new ServiceException(NOT_200_MESSAGE);
     return { ok: true, data };
   } catch (reason) {
-    // The failure's own text in the printed form of {error: ...}; never the body or the reply.
+    // The module's own text of the failure (an engine's is named by its kind, see RequestError),
+    // in the printed form of {error: ...}; never the body or the reply.
     debugPrint(`service error: {error: ${errorText(reason)}}`);
     return { ok: false, reason };
   }
 }
 
 /** Begins the request a screen is about to make with this body; see early_start. */
-export function beginRequest(address: string, body: string): void {
-  beginEarly(requestKey(address, body), (signal) => post(address, body, signal));
+export function beginRequest(address: string, body: string, options: { deadline?: AbortSignal } = {}): Promise<Reply> | undefined {
+  return beginEarly(requestKey(address, body), (signal) => post(address, body, signal), options);
 }
 
 /** For loads only: a save's request is never aborted, or an expert would repeat a save that went through. */
