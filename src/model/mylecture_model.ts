@@ -2,18 +2,26 @@ import { readFloat, readInt, readText, type JsonObject } from '../platform/json'
 import { listOf, readFields, record, writeFields, type Field } from './json_record';
 import { envelopeFields } from './response_envelope';
 
-/** The row's keys in reading and writing order. */
-const NAMES = (
-  'id pid classfyId courseName courseImg courseSquareImg courseTag starAvg studyCnt mediaType courseUrl ' +
-  'courseUrlShorter courseCost shortDesc status videoProcStatus createdTime modifiedTime shareTitle shareDesc ' +
-  'shareImg expertId expertName vodFileid vodFileidShorter videoTime isSeries publishedSources refundDesc'
-).split(' ');
-/** One letter per key: i integer (default 0), n integer (default -1), t text (default ''), f floating-point (default 0). */
-const KINDS = 'iiittttfiittitniiitttntttinit';
-const KIND_FIELDS: Record<string, readonly [Field[1], unknown]> = { i: [readInt, 0n], n: [readInt, -1n], t: [readText, ''], f: [readFloat, 0] };
+/** A row member's reader and its default when absent or null. */
+type Kind = readonly [read: Field[1], fallback: unknown];
+const int: Kind = [readInt, 0n];
+/** An integer whose absence reads as -1, "not set". */
+const intOrUnset: Kind = [readInt, -1n];
+const text: Kind = [readText, ''];
+const float: Kind = [readFloat, 0];
 
-/** Every key has a default, so a row always writes all 29. */
-const RESULT: readonly Field[] = NAMES.map((key, i) => [key, ...KIND_FIELDS[KINDS[i]!]!] as const);
+/** The row's members in reading and writing order. Every key has a default, so a row always writes all 29. */
+const RESULT: readonly Field[] = (
+  [
+    ['id', int], ['pid', int], ['classfyId', int], ['courseName', text], ['courseImg', text],
+    ['courseSquareImg', text], ['courseTag', text], ['starAvg', float], ['studyCnt', int],
+    ['mediaType', int], ['courseUrl', text], ['courseUrlShorter', text], ['courseCost', int],
+    ['shortDesc', text], ['status', intOrUnset], ['videoProcStatus', int], ['createdTime', int],
+    ['modifiedTime', int], ['shareTitle', text], ['shareDesc', text], ['shareImg', text],
+    ['expertId', intOrUnset], ['expertName', text], ['vodFileid', text], ['vodFileidShorter', text],
+    ['videoTime', int], ['isSeries', intOrUnset], ['publishedSources', int], ['refundDesc', text],
+  ] as const
+).map(([key, [read, fallback]]) => [key, read, fallback] as const);
 
 /** One lecture of the list; every field is set when the row is read and never changed. */
 export class Result {
