@@ -1,6 +1,6 @@
 /** 9223372036854775807: no 64-bit integer has more digits, and converting a longer text is super-linear. */
 const INT64_DIGITS = 19;
-// A bounded repeat ({20,}) would overflow the engine's regex stack on megabytes of digits.
+// Not a counted repeat ([0-9]{19,}): that overflows the engine's regex stack on megabytes of digits.
 const INTEGER_TEXT = /^-?[1-9][0-9]*$/;
 
 /**
@@ -54,9 +54,9 @@ function held(literal: string): IntegerLiteral {
  * Decodes host or backend JSON losslessly: an integer literal (no fraction, no exponent) becomes
  * a bigint, or, with more digits than any 64-bit integer has, an IntegerLiteral holding its text
  * (decided from the length as matched, so a text of any shape decodes in time linear in its
- * length). Every member is an own
- * key, "__proto__" included; a key repeated with another value fails the text. Throws a
- * SyntaxError that gives only a position, never a fragment of the text (it may hold a token).
+ * length). Every member is an own key, "__proto__" included; a key repeated with another value
+ * fails the text. Throws a SyntaxError that gives only a position, never a fragment of the text
+ * (it may hold a token).
  */
 export function decodeJson(text: string): JsonValue {
   let at = 0;
@@ -229,7 +229,7 @@ function member<T>(object: JsonObject, key: string, expected: string, accept: (v
 
 const int64 = (value: JsonValue) => (typeof value === 'bigint' && isInt64(value) ? value : undefined);
 const text = (value: JsonValue) => (typeof value === 'string' ? value : undefined);
-// Number() of a long literal reads a bounded prefix of its digits (linear), as for any other literal.
+// Number() of a long literal takes time linear in its length, as for any other number literal.
 const float = (value: JsonValue) =>
   typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : value instanceof IntegerLiteral ? Number(value.text) : undefined;
 const object = (value: JsonValue) => (isJsonObject(value) ? value : undefined);
