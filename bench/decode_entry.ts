@@ -1,6 +1,6 @@
 // The module's reader for a lecture reply, bundled on its own for the decoding benchmark.
 import { MyLectureModel } from '../src/model/mylecture_model';
-import { decodeJson, isJsonObject } from '../src/platform/json';
+import { decodeJson, isJsonObject, JsonTypeError } from '../src/platform/json';
 
 /** Decodes a lecture reply as the module does; returns the row count, so nothing is optimised away. */
 export function decodeLectures(text: string): number {
@@ -9,12 +9,12 @@ export function decodeLectures(text: string): number {
   return MyLectureModel.fromJson(json).msg?.result?.length ?? 0;
 }
 
-/** Whether the module's reader fails the text as malformed (a reply with an integer literal no int64 holds). */
-export function refusesLectures(text: string): boolean {
+/** Whether the text decodes but the record refuses it (a reply with an integer literal no 64-bit field holds). */
+export function refusedByRecord(text: string): boolean {
   try {
     decodeLectures(text);
   } catch (error) {
-    if (error instanceof SyntaxError) return true;
+    if (error instanceof JsonTypeError) return true;
     throw error;
   }
   return false;

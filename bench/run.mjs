@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { LosslessNumber } from 'lossless-json';
+import { LosslessNumber, stringify } from 'lossless-json';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -20,9 +20,12 @@ const APPENDS = Number(process.env.BENCH_APPENDS ?? 100);
 const only = (part) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part);
 const DECODE_ROWS = 10_000;
 const DECODE_REPEATS = 11;
-/** The digits of the one integer literal in the reply that the reader must refuse without converting it. */
+/** The digits of the one integer literal in a reply's total: decoded without converting it, refused by the record. */
 const LITERAL_DIGITS = 10_000_000;
 const LITERAL_ROWS = 10;
+/** A reply of 10 MB made of integer literals of 4,000 digits, in a member the module never reads. */
+const LONG_LITERAL_DIGITS = 4_000;
+const LONG_LITERALS = 2_500;
 const CPU_SLOWDOWN = 4;
 const KB = 1000;
 /** Each route's start-up against the floor of its own round; data shown per route, the rest by default. */
@@ -243,7 +246,8 @@ async function decoderBundle() {
 
 /**
  * The module's reader against JSON.parse, in the page, the same text through both by turns: a
- * 10,000-row reply, then a reply whose total is a 10 MB integer literal (which the reader refuses).
+ * 10,000-row reply; a reply whose total is a 10 MB integer literal (decoded, then refused by the
+ * record's 64-bit field); a 10 MB reply made of 4,000-digit literals in a member never read.
  */
 async function decoding(browser, server) {
   const text = lectureReply(lectureRows(server.templates, 0, DECODE_ROWS), { total: new LosslessNumber(String(DECODE_ROWS)), num: DECODE_ROWS, pgNo: 1 });
@@ -252,13 +256,21 @@ async function decoding(browser, server) {
     num: LITERAL_ROWS,
     pgNo: 1,
   });
+  // Every literal different, so nothing can be shared between them.
+  const longLiterals = Array.from({ length: LONG_LITERALS }, (_, i) => new LosslessNumber(`${i + 1}`.padEnd(LONG_LITERAL_DIGITS, '7')));
+  const manyLiterals = stringify({
+    retn: 0,
+    desc: '成功',
+    msg: { total: LITERAL_ROWS, num: LITERAL_ROWS, pgNo: 1, result: lectureRows(server.templates, 0, LITERAL_ROWS) },
+    orderNos: longLiterals,
+  });
   const code = await decoderBundle();
   const opened = await newPage(browser);
   try {
     await opened.page.goto('about:blank');
     await opened.page.addScriptTag({ content: code });
     const times = await opened.page.evaluate(
-      ({ text, hugeLiteral, repeats, rows, literalRows }) => {
+      ({ text, hugeLiteral, manyLiterals, repeats, rows, literalRows }) => {
         const lib = window.benchDecode;
         const timed = (module, native) => {
           const out = { module: [], native: [] };
@@ -284,15 +296,23 @@ async function decoding(browser, server) {
         );
         const literalReply = timed(
           () => {
-            if (!lib.refusesLectures(hugeLiteral)) throw new Error('the reader took a 10 MB integer literal');
+            if (!lib.refusedByRecord(hugeLiteral)) throw new Error('the record took a 10 MB integer literal');
           },
           () => {
             if (lib.parseLectures(hugeLiteral) !== literalRows) throw new Error('JSON.parse lost rows');
           },
         );
-        return { rowsReply, literalReply };
+        const manyLiteralsReply = timed(
+          () => {
+            if (lib.decodeLectures(manyLiterals) !== literalRows) throw new Error('the reader lost rows');
+          },
+          () => {
+            if (lib.parseLectures(manyLiterals) !== literalRows) throw new Error('JSON.parse lost rows');
+          },
+        );
+        return { rowsReply, literalReply, manyLiteralsReply };
       },
-      { text, hugeLiteral, repeats: DECODE_REPEATS, rows: DECODE_ROWS, literalRows: LITERAL_ROWS },
+      { text, hugeLiteral, manyLiterals, repeats: DECODE_REPEATS, rows: DECODE_ROWS, literalRows: LITERAL_ROWS },
     );
     const pair = ({ module: a, native: b }) => {
       const module = summary(a);
@@ -304,6 +324,12 @@ async function decoding(browser, server) {
       textBytes: Buffer.byteLength(text),
       ...pair(times.rowsReply),
       hugeLiteral: { digits: LITERAL_DIGITS, textBytes: Buffer.byteLength(hugeLiteral), ...pair(times.literalReply) },
+      manyLiterals: {
+        literals: LONG_LITERALS,
+        digits: LONG_LITERAL_DIGITS,
+        textBytes: Buffer.byteLength(manyLiterals),
+        ...pair(times.manyLiteralsReply),
+      },
     };
   } finally {
     await opened.context.close();
@@ -416,9 +442,15 @@ function report(results) {
     );
     const huge = decode.hugeLiteral;
     lines.push(
-      `Refusing a reply with a ${huge.digits / 1e6} MB integer literal (${kb(huge.textBytes)} KB): module reader ${ms(huge.module.median)} ms ` +
-        `(${ms(huge.module.min)}-${ms(huge.module.max)}), JSON.parse ${ms(huge.jsonParse.median)} ms ` +
+      `A reply with a ${huge.digits / 1e6} MB integer literal in its total (${kb(huge.textBytes)} KB), decoded and refused by the record: ` +
+        `module reader ${ms(huge.module.median)} ms (${ms(huge.module.min)}-${ms(huge.module.max)}), JSON.parse ${ms(huge.jsonParse.median)} ms ` +
         `(${ms(huge.jsonParse.min)}-${ms(huge.jsonParse.max)}): ${huge.ratio.toFixed(2)}x`,
+    );
+    const many = decode.manyLiterals;
+    lines.push(
+      `A reply of ${many.literals} integer literals of ${many.digits} digits in a member never read (${kb(many.textBytes)} KB): ` +
+        `module reader ${ms(many.module.median)} ms (${ms(many.module.min)}-${ms(many.module.max)}), JSON.parse ${ms(many.jsonParse.median)} ms ` +
+        `(${ms(many.jsonParse.min)}-${ms(many.jsonParse.max)}): ${many.ratio.toFixed(2)}x`,
     );
     lines.push('');
   }

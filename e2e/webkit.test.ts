@@ -281,6 +281,22 @@ describe('a token the engine refuses as a header', () => {
   });
 });
 
+describe('a request body with an integer literal of more than 19 digits', () => {
+  const serial = '"deviceSerial":123456789012345678901';
+  it.each([
+    { route: '/knowledge', path: ENDPOINT_PATHS.knowledgehome, shows: waitForText('12') },
+    { route: '/mylecture', path: ENDPOINT_PATHS.mylecture, shows: waitForText(TOP_LECTURE) },
+    { route: '/appraisalcost', path: ENDPOINT_PATHS.getmyprice, shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
+  ])('$route sends its request with the member as the host wrote it, and shows its data', async ({ route, path, shows }) => {
+    mock.reset();
+    const from = requests.length;
+    const view = await host.open(route, BODY.replace(/\}$/, `,${serial}}`));
+    await host.evaluate(shows);
+    await host.notice(view, 'ready');
+    expect(requestsTo(path, from).find((request) => request.method === 'POST')!.body).toContain(serial);
+  });
+});
+
 describe('the bundle scheme', () => {
   it('serves percent-encoded names decoded, each with its type', async () => {
     const from = host.events.length;

@@ -68,13 +68,13 @@ describe('host bridge', () => {
   it('acts on host methods, replying before it closes or replaces the frame, and answers notImplemented to others', () => {
     const { posted, actions, fromFrame } = setup();
     fromFrame(call('openmanual', JSON.stringify('https://m.example/expertapph5/#/book?id=1&token=a%20b'), 1));
-    fromFrame(call('startlecture', '1234567890123456789', 2));
+    fromFrame(call('startlecture', '12345678901234567891', 2));
     fromFrame(call('openstartlecture', 'null', 3));
     fromFrame(call('openmanual', '5', 4));
     fromFrame(call('nosuchmethod', 'null', 5));
     expect(actions).toEqual([
       { kind: 'openManual', address: 'https://m.example/expertapph5/#/book?id=1&token=a%20b' },
-      { kind: 'toast', title: 'startlecture', text: 'start lecture 1234567890123456789' },
+      { kind: 'toast', title: 'startlecture', text: 'start lecture 12345678901234567891' },
       { kind: 'openRoute', route: '/startlecture' },
     ]);
     expect(posted.map((p) => /"status":"(\w+)"/.exec(p.text)![1])).toEqual(['success', 'success', 'success', 'error', 'notImplemented']);

@@ -10,6 +10,7 @@ describe('log formatting', () => {
     ['an integer above 2^53 exactly', 12345678901234567891n, '12345678901234567891'],
     ['an object indented', { a: 1n, b: [true] }, '{\n  "a": 1,\n  "b": [\n    true\n  ]\n}'],
     ['a JSON object text decoded', '{"pgNo":1,"id":9007199254740993}', 'JSON text:\n{\n  "pgNo": 1,\n  "id": 9007199254740993\n}'],
+    ['a JSON object text with an integer of 25 digits as written', '{"serial":-1234567890123456789012345}', 'JSON text:\n{\n  "serial": -1234567890123456789012345\n}'],
     ['a text that only looks like JSON as its literal', '{not json', '"{not json"'],
   ])('shows %s', (_name, value, expected) => {
     expect(prettyValue(value)).toBe(expected);

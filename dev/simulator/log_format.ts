@@ -1,7 +1,7 @@
 // How the simulator's message log shows a bridge message. Every result is plain text; the view
 // renders it as text, never as markup.
 import { stringify } from 'lossless-json';
-import { decodeJson, encodeJson, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../../src/platform/json';
+import { decodeJson, encodeJson, IntegerLiteral, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../../src/platform/json';
 
 export type Direction = 'toHost' | 'toModule';
 
@@ -41,8 +41,11 @@ export function formatTime(ms: number): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
+/** An integer literal beyond 19 digits as the text it came as. */
+const LONG_INTEGERS = [{ test: (value: unknown) => value instanceof IntegerLiteral, stringify: (value: unknown) => (value as IntegerLiteral).text }];
+
 function indented(value: JsonValue): string {
-  return stringify(value, undefined, 2) ?? 'null';
+  return stringify(value, undefined, 2, LONG_INTEGERS) ?? 'null';
 }
 
 /**

@@ -11,9 +11,8 @@ const value: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
     fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
-    // A whole double from 1e19 up is written as an integer literal longer than any int64, which no
-    // body can carry (the module's reader refuses it).
-    fc.double({ noNaN: true, noDefaultInfinity: true }).filter((d) => !(Number.isInteger(d) && Math.abs(d) >= 1e19)),
+    // From 1e19 up a whole double is written as an integer literal longer than any int64.
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
     fc.string({ unit: 'grapheme' }),
     fc.boolean(),
     fc.constant(null),

@@ -40,8 +40,15 @@ describe('MyLectureModel', () => {
     expect(encodeJson(model.toJson())).toBe(text.replace(',{}]', `,${DEFAULT_ROW}]`));
   });
 
-  it('takes a whole number for the floating-point field', () => {
+  it('takes a whole number for the floating-point field, one beyond 64 bits too', () => {
     expect(read('{"msg":{"result":[{"starAvg":5}]}}').msg!.result![0]!.starAvg).toBe(5);
+    expect(read('{"msg":{"result":[{"starAvg":12345678901234567890123}]}}').msg!.result![0]!.starAvg).toBe(12345678901234567890123);
+  });
+
+  it('reads a reply whose rows carry an integer literal of 20 digits it never reads', () => {
+    const model = read('{"retn":0,"orderNo":-12345678901234567890,"msg":{"total":1,"result":[{"id":7,"serial":12345678901234567890}]}}');
+    expect(model.retn).toBe(0n);
+    expect(model.msg!.result!.map((row) => row.id)).toEqual([7n]);
   });
 
   it.each([
@@ -55,6 +62,8 @@ describe('MyLectureModel', () => {
     ['{"msg":{"result":[{"starAvg":"4.5"}]}}', '"starAvg" must be a number, got string'],
     ['{"msg":{"result":[{"courseName":1}]}}', '"courseName" must be a string, got integer'],
     ['{"msg":{"result":[{"id":9223372036854775808}]}}', '"id" must be a 64-bit integer, got integer'],
+    ['{"msg":{"result":[{"id":12345678901234567890}]}}', '"id" must be a 64-bit integer, got integer'],
+    ['{"retn":-100000000000000000000}', '"retn" must be a 64-bit integer, got integer'],
   ])('fails the whole reply %s', (text, message) => {
     expect(() => read(text)).toThrow(message);
   });

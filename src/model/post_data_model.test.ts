@@ -14,6 +14,14 @@ describe('PostDataModel', () => {
     );
   });
 
+  it('reads a body with a 21-digit member it never reads, and fails one in its 64-bit field', () => {
+    const body = '{"userId":"1","src":3,"deviceSerial":123456789012345678901,"token":"t"}';
+    expect(PostDataModel.fromJson(decodeJsonObject(body))).toMatchObject({ userId: '1', src: 3n, token: 't' });
+    expect(() => PostDataModel.fromJson(decodeJsonObject(body.replace('"src":3', '"src":123456789012345678901')))).toThrow(
+      /^"src" must be a 64-bit integer, got integer$/,
+    );
+  });
+
   it.each([
     ['{"src":"3"}', '"src" must be a 64-bit integer, got string'],
     ['{"timestamp":1}', '"timestamp" must be a string, got integer'],

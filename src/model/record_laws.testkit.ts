@@ -1,7 +1,7 @@
 // The laws every record reader keeps, checked with generated JSON (used by the *.property tests).
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonObject, encodeJson, isInt64, isJsonObject, ownMember, type JsonObject, type JsonValue } from '../platform/json';
+import { decodeJson, decodeJsonObject, encodeJson, IntegerLiteral, isInt64, isJsonObject, ownMember, type JsonObject, type JsonValue } from '../platform/json';
 
 /**
  * What a key holds: a signed 64-bit integer, a text, a floating-point number (a whole one taken
@@ -34,15 +34,21 @@ function objectOf(entries: readonly (readonly [string, unknown])[]): JsonObject 
 
 const trapKey = fc.constantFrom('__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf');
 
+/** Integer literals of 20 to 60 digits: valid JSON, never a 64-bit integer. */
+const longInteger = fc
+  .tuple(fc.constantFrom('', '-'), fc.constantFrom(...'123456789'), fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: 19, maxLength: 59 }))
+  .map(([sign, lead, rest]) => new IntegerLiteral(sign + lead + rest));
+
 /**
- * Any JSON value, with integers beyond 64 bits (some still of 19 digits, which decode; longer ones
- * fail the text) and objects with "__proto__" members.
+ * Any JSON value, with integers beyond 64 bits (some of 19 digits, read as bigint; longer ones
+ * held as their text) and objects with "__proto__" members.
  */
 export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
     fc.bigInt({ min: -(10n ** 19n - 1n), max: 10n ** 19n - 1n }),
     fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
+    longInteger,
     float,
     text,
     fc.boolean(),
@@ -97,7 +103,7 @@ function conformsKind(kind: Kind, value: JsonValue | undefined): boolean {
   if (value === undefined || value === null) return true;
   if (kind === 'int') return typeof value === 'bigint' && isInt64(value);
   if (kind === 'text') return typeof value === 'string';
-  if (kind === 'float') return typeof value === 'number' || typeof value === 'bigint';
+  if (kind === 'float') return typeof value === 'number' || typeof value === 'bigint' || value instanceof IntegerLiteral;
   if (kind === 'null') return false;
   if ('object' in kind) return isJsonObject(value) && conforms(kind.object, value);
   return Array.isArray(value) && value.every((row) => isJsonObject(row) && conforms(kind.array, row));
@@ -106,25 +112,6 @@ function conformsKind(kind: Kind, value: JsonValue | undefined): boolean {
 /** Whether a decoded object is a valid record of the schema: the oracle the readers must match. */
 export function conforms(schema: Schema, json: JsonObject): boolean {
   return Object.entries(schema).every(([key, kind]) => conformsKind(kind, ownMember(json, key)));
-}
-
-/** The object a text decodes to; undefined where it decodes to none. */
-function decodedObject(text: string): JsonObject | undefined {
-  try {
-    return decodeJsonObject(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether a value's written form reads back: none of its integers has more digits than an int64. */
-function decodes(value: unknown): boolean {
-  try {
-    decodeJson(encodeJson(value));
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 type Outcome<R> = { record: R } | { failure: unknown };
@@ -227,14 +214,10 @@ export function recordLaws<R extends { toJson(): JsonObject }>(name: string, rea
       .chain((json) => fc.tuple(fc.nat(json.length), fc.string({ maxLength: 3 })).map(([cut, noise]) => json.slice(0, cut) + noise + json.slice(cut + 1))),
   );
 
-  // A whole double may be written as an integer literal beyond 64 bits, which no record takes, or
-  // with more digits than any 64-bit integer, which fails the text.
+  // A whole double may be written as an integer literal beyond 64 bits, which no 64-bit field takes.
   const validText = shaped(schema, true)
     .map(encodeJson)
-    .filter((text) => {
-      const json = decodedObject(text);
-      return json !== undefined && conforms(schema, json);
-    });
+    .filter((json) => conforms(schema, decodeJsonObject(json)));
 
   describe(`${name} reader laws`, () => {
     it('gives a record exactly for valid JSON, else a TypeError or SyntaxError naming keys and types only', () => {
@@ -262,7 +245,7 @@ export function recordLaws<R extends { toJson(): JsonObject }>(name: string, rea
 
     it('never reads an inherited key: a prototype or "__proto__" and "constructor" members change nothing', () => {
       fc.assert(
-        fc.property(shaped(schema, false).filter(decodes), anyJson.filter(decodes), (own, trap) => {
+        fc.property(shaped(schema, false), anyJson, (own, trap) => {
           const json = decodeJsonObject(encodeJson(own));
           const expected = outcome(() => reader.fromJson(json));
           expect(outcome(() => reader.fromJson(withInheritedKeys(schema, json, baitFor(schema))))).toStrictEqual(expected);
@@ -292,6 +275,13 @@ export function recordLaws<R extends { toJson(): JsonObject }>(name: string, rea
       expect(again).toStrictEqual(options.afterRoundTrip ? options.afterRoundTrip(record) : record);
       const past = end < 0n ? end - 1n : end + 1n;
       if (intKeys(schema).length > 0) expect(() => reader.fromJson(allInts(schema, past))).toThrow(/^"[^"]+" must be a 64-bit (integer|number), got integer$/);
+    });
+
+    it('fails an integer literal of more than 19 digits in a 64-bit field, and takes it where nothing reads it', () => {
+      const long = `-${'9'.repeat(25)}`;
+      if (intKeys(schema).length > 0) expect(() => read(encodeJson(allInts(schema, BigInt(long))))).toThrow(/^"[^"]+" must be a 64-bit (integer|number), got integer$/);
+      const unread = encodeJson(allInts(schema, 1n)).replace(/^\{/, `{"serialNo":${long},`);
+      expect(read(unread)).toStrictEqual(reader.fromJson(allInts(schema, 1n)));
     });
   });
 }

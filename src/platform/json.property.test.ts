@@ -1,20 +1,33 @@
 import * as fc from 'fast-check';
-import { parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson } from './json';
+import { decodeJson, encodeJson, IntegerLiteral } from './json';
 
-// lossless-json with integer literals as bigint is the reference the module's reader must match,
-// except that an integer literal with more digits than any int64 (19) fails the text.
+// lossless-json is the reference the module's reader must match: an integer literal of up to 19
+// digits (as many as an int64 has) as a bigint, a longer one kept as its text (a LosslessNumber).
 const reference = (text: string) =>
   parse(text, null, (s) => {
     if (!/^-?\d+$/.test(s)) return Number(s);
-    if (s.replace('-', '').length > 19) throw new SyntaxError('integer literal with too many digits');
-    return BigInt(s);
+    return s.replace('-', '').length > 19 ? new LosslessNumber(s) : BigInt(s);
   });
 
-/** A typed, prototype-blind picture of a decoded value: bigint and number stay apart. */
+/** The same value with every IntegerLiteral as the reference's LosslessNumber, for its writer. */
+function asReference(value: unknown): unknown {
+  if (value instanceof IntegerLiteral) return new LosslessNumber(value.text);
+  if (Array.isArray(value)) return value.map(asReference);
+  if (value !== null && typeof value === 'object') {
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) Object.defineProperty(copy, key, { value: asReference((value as Record<string, unknown>)[key]), enumerable: true });
+    return copy;
+  }
+  return value;
+}
+
+/** A typed, prototype-blind picture of a decoded value: bigint and number stay apart, a long integer is its text. */
 function canon(value: unknown): unknown {
   if (typeof value === 'bigint') return `int:${value}`;
+  if (value instanceof IntegerLiteral) return `int:${value.text}`;
+  if (isLosslessNumber(value)) return `int:${value.toString()}`;
   if (typeof value === 'number') return `num:${Object.is(value, -0) ? '-0' : value}`;
   if (Array.isArray(value)) return value.map(canon);
   if (value !== null && typeof value === 'object') {
@@ -32,10 +45,17 @@ const outcome = (run: () => unknown): { ok: unknown } | { error: true } => {
   }
 };
 
+const digits = (min: number, max: number) => fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
+/** Integer literals of 20 to 200 digits, as the reader holds them. */
+const longInteger = fc
+  .tuple(fc.constantFrom('', '-'), fc.constantFrom(...'123456789'), digits(19, 199))
+  .map(([sign, lead, rest]) => new IntegerLiteral(sign + lead + rest));
+
 const bigintJson = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
     fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
+    longInteger,
     fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => !Number.isInteger(n)),
     fc.string({ unit: 'grapheme' }),
     fc.string({ unit: 'binary' }),
@@ -63,7 +83,7 @@ describe('JSON reader and writer against the reference', () => {
       return fc.tuple(fc.nat(text.length), fc.string({ maxLength: 3 })).map(([cut, noise]) => text.slice(0, cut) + noise + text.slice(cut + 1));
     });
     fc.assert(
-      fc.property(fc.oneof(fc.string(), nearJson, fc.constantFrom('{"a":1,"a":1}', '{"a":1,"a":2}', '01', '-', '1.', '.5', '"\\x"', '"\u0001"', '[1,]', '{"a" 1}')), (text) => {
+      fc.property(fc.oneof(fc.string(), nearJson, fc.constantFrom('{"a":1,"a":1}', '{"a":1,"a":2}', `{"a":${'9'.repeat(25)},"a":${'9'.repeat(25)}}`, `{"a":${'9'.repeat(25)},"a":${'9'.repeat(24)}8}`, '01', '-', '1.', '.5', '"\\x"', '"\u0001"', '[1,]', '{"a" 1}')), (text) => {
         const ours = outcome(() => decodeJson(text));
         const theirs = outcome(() => reference(text));
         expect(ours).toStrictEqual(theirs);
@@ -77,7 +97,7 @@ describe('JSON reader and writer against the reference', () => {
     fc.assert(
       fc.property(bigintJson, (value) => {
         const text = encodeJson(value);
-        expect(text).toBe(stringify(value));
+        expect(text).toBe(stringify(asReference(value)));
         expect(outcome(() => decodeJson(text))).toStrictEqual(outcome(() => reference(text)));
       }),
       { numRuns: 500 },
@@ -93,7 +113,7 @@ describe('JSON reader and writer against the reference', () => {
           fc.constant('0'),
           // Lengths spread evenly, so both sides of 19 digits come up often.
           fc
-            .integer({ min: 0, max: 40 })
+            .integer({ min: 0, max: 60 })
             .chain((length) => fc.tuple(fc.constantFrom(...'123456789'), fc.string({ unit: digit, minLength: length, maxLength: length })))
             .map(([lead, rest]) => lead + rest),
         ),

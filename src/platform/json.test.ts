@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonObject, encodeJson, parseDecimalInteger, readFloat, readInt, readText, type JsonObject } from './json';
+import { decodeJson, decodeJsonObject, encodeJson, IntegerLiteral, parseDecimalInteger, readFloat, readInt, readText, type JsonObject } from './json';
 
 describe('lossless JSON', () => {
   it('decodes integer literals as bigint and other numbers as number', () => {
@@ -41,24 +41,34 @@ describe('lossless JSON', () => {
     expect(decodeJson(text)).toBe(expected);
   });
 
-  const tooLong = (text: string) => {
-    try {
-      decodeJson(text);
-    } catch (error) {
-      expect(error).toBeInstanceOf(SyntaxError);
-      return (error as Error).message;
-    }
-    return 'decoded';
-  };
-
   it.each([
-    ['20 digits', '10000000000000000000', 0],
-    ['20 digits and a minus sign', '-10000000000000000000', 0],
-    ['25 digits in a list', `[1,-${'7'.repeat(25)}]`, 3],
-    ['10 MB of digits in a reply', `{"retn":0,"msg":{"total":${'7'.repeat(10_000_000)}}}`, 25],
-  ])('fails an integer literal of %s at its start, without a fragment of it', (_, text, position) => {
-    expect(tooLong(text)).toBe(`JSON text has an integer literal with too many digits at position ${position}`);
+    ['20 digits', '10000000000000000000'],
+    ['20 digits and a minus sign', '-10000000000000000000'],
+    ['4,000 digits', '9'.repeat(4000)],
+  ])('keeps an integer literal of %s as its text, and writes it back byte for byte', (_, literal) => {
+    const text = `{"retn":0,"deviceSerial":${literal},"list":[1,${literal}]}`;
+    const value = decodeJsonObject(text);
+    expect(value.deviceSerial).toBeInstanceOf(IntegerLiteral);
+    expect((value.deviceSerial as IntegerLiteral).text).toBe(literal);
+    expect(value.retn).toBe(0n);
+    expect(encodeJson(value)).toBe(text);
+    // The same literal twice under one key is the same value; another one is not.
+    expect(decodeJson(`{"a":${literal},"a":${literal}}`)).toEqual({ a: new IntegerLiteral(literal) });
+    expect(() => decodeJson(`{"a":${literal},"a":${literal}0}`)).toThrow('duplicate key');
   });
+
+  it('decodes a reply of 10 MB of digits', () => {
+    const digits = '7'.repeat(10_000_000);
+    const total = decodeJsonObject(`{"retn":0,"msg":{"total":${digits}}}`).msg as JsonObject;
+    expect((total.total as IntegerLiteral).text).toBe(digits);
+  });
+
+  it.each(['', '-', '1', '-9223372036854775808', '9999999999999999999', '010000000000000000000', '1e20000000000000000000', '100000000000000000000,1', ' 100000000000000000000'])(
+    'holds only a literal of more than 19 digits, never %j',
+    (text) => {
+      expect(() => new IntegerLiteral(text)).toThrow(TypeError);
+    },
+  );
 
   it('rejects a non-object where an object is needed', () => {
     expect(() => decodeJsonObject('[1]')).toThrow('must hold an object, got array');
@@ -66,13 +76,15 @@ describe('lossless JSON', () => {
 });
 
 describe('member readers', () => {
-  const json: JsonObject = { n: 5n, big: 2n ** 63n, f: 4.5, whole: 5n, s: 'x', nul: null };
+  const twentyDigits = new IntegerLiteral('-12345678901234567890');
+  const json: JsonObject = { n: 5n, big: 2n ** 63n, long: twentyDigits, f: 4.5, whole: 5n, s: 'x', nul: null };
 
   it('reads integers exactly within the signed 64-bit range and rejects the rest', () => {
     expect(readInt(json, 'n')).toBe(5n);
     expect(readInt(json, 'nul')).toBeUndefined();
     expect(readInt(json, 'missing')).toBeUndefined();
     expect(() => readInt(json, 'big')).toThrow('"big" must be a 64-bit integer, got integer');
+    expect(() => readInt(json, 'long')).toThrow(/^"long" must be a 64-bit integer, got integer$/);
     expect(() => readInt(json, 'f')).toThrow('got number');
     expect(() => readInt(json, 's')).toThrow('got string');
   });
@@ -84,6 +96,8 @@ describe('member readers', () => {
 
   it('takes a whole number as a float and names types, never values, in failures', () => {
     expect(readFloat(json, 'whole')).toBe(5);
+    expect(readFloat(json, 'long')).toBe(-12345678901234567890);
+    expect(() => readText(json, 'long')).toThrow(/^"long" must be a string, got integer$/);
     expect(readFloat(json, 'f')).toBe(4.5);
     expect(() => readText({ token: 77n }, 'token')).toThrow('"token" must be a string, got integer');
   });

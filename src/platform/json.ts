@@ -1,5 +1,27 @@
-/** A decoded JSON value: integer literals are bigint, every other number is a number. */
-export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
+/** 9223372036854775807: no 64-bit integer has more digits, and converting a longer text is super-linear. */
+const INT64_DIGITS = 19;
+// Not a counted repeat ([0-9]{19,}): that overflows the engine's regex stack on megabytes of digits.
+const INTEGER_TEXT = /^-?[1-9][0-9]*$/;
+
+/**
+ * An integer literal with more digits than any 64-bit integer has, kept as its text: valid JSON
+ * that no 64-bit field takes. Never converted to a bigint, which is super-linear in its length.
+ */
+export class IntegerLiteral {
+  readonly text: string;
+
+  /** Only such a literal: the writer emits the text as it is. */
+  constructor(text: string) {
+    if (!INTEGER_TEXT.test(text) || text.length - (text[0] === '-' ? 1 : 0) <= INT64_DIGITS) throw new TypeError(`not an integer literal of more than ${INT64_DIGITS} digits`);
+    this.text = text;
+  }
+}
+
+/**
+ * A decoded JSON value: an integer literal is a bigint, or an IntegerLiteral beyond 19 digits;
+ * every other number is a number.
+ */
+export type JsonValue = null | boolean | number | bigint | IntegerLiteral | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -12,6 +34,7 @@ const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.
 
 function sameValue(a: JsonValue, b: JsonValue): boolean {
   if (a === b) return true;
+  if (a instanceof IntegerLiteral || b instanceof IntegerLiteral) return a instanceof IntegerLiteral && b instanceof IntegerLiteral && a.text === b.text;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((key) => hasOwn(b, key) && sameValue((a as JsonObject)[key]!, (b as JsonObject)[key]!));
@@ -20,14 +43,20 @@ function sameValue(a: JsonValue, b: JsonValue): boolean {
 /** An integer literal as a bigint; up to 15 digits go through a double, which holds them exactly and converts faster. */
 const integer = (literal: string) => (literal.length < 16 ? BigInt(+literal) : BigInt(literal));
 
-/** 9223372036854775807: no 64-bit integer has more digits, and converting a longer text is super-linear. */
-const INT64_DIGITS = 19;
+/** The literal matched already: no second pass over what may be megabytes of digits. */
+function held(literal: string): IntegerLiteral {
+  const value = Object.create(IntegerLiteral.prototype) as { text: string };
+  value.text = literal;
+  return value as IntegerLiteral;
+}
 
 /**
  * Decodes host or backend JSON losslessly: an integer literal (no fraction, no exponent) becomes
- * a bigint; one with more digits than any 64-bit integer fails the text. Every member is an own
- * key, "__proto__" included; a key repeated with another value fails the text. Throws a
- * SyntaxError that gives only a position, never a fragment of the text (it may hold a token).
+ * a bigint, or, with more digits than any 64-bit integer has, an IntegerLiteral holding its text
+ * (decided from the length as matched, so a text of any shape decodes in time linear in its
+ * length). Every member is an own key, "__proto__" included; a key repeated with another value
+ * fails the text. Throws a SyntaxError that gives only a position, never a fragment of the text
+ * (it may hold a token).
  */
 export function decodeJson(text: string): JsonValue {
   let at = 0;
@@ -102,12 +131,11 @@ export function decodeJson(text: string): JsonValue {
     const word = WORD.exec(text) ?? fail();
     const literal = word[0];
     const whole = word[1] === undefined && word[2] === undefined;
-    // Decided from the length as matched, never by converting; the position is the literal's start.
-    if (whole && literal.length - (c === 45 ? 1 : 0) > INT64_DIGITS) fail('has an integer literal with too many digits');
     at = WORD.lastIndex;
     if (literal === 'true' || literal === 'false') return literal === 'true';
     if (literal === 'null') return null;
-    return whole ? integer(literal) : Number(literal);
+    if (!whole) return Number(literal);
+    return literal.length - (c === 45 ? 1 : 0) > INT64_DIGITS ? held(literal) : integer(literal);
   };
   try {
     const result = value();
@@ -140,6 +168,7 @@ function encodeMember(value: unknown): string | undefined {
     case 'string':
       return quote(value as string);
     case 'object': {
+      if (value instanceof IntegerLiteral) return value.text;
       if (Array.isArray(value)) return `[${value.map((item) => encodeMember(item) ?? 'null').join(',')}]`;
       const members: string[] = [];
       for (const key of Object.keys(value as object)) {
@@ -152,7 +181,7 @@ function encodeMember(value: unknown): string | undefined {
   return undefined;
 }
 
-/** Compact JSON: bigint as integer literals, members in insertion order, non-ASCII as it is. */
+/** Compact JSON: bigint and IntegerLiteral as integer literals, members in insertion order, non-ASCII as it is. */
 export function encodeJson(value: unknown): string {
   const text = encodeMember(value);
   if (text === undefined) throw new TypeError('value has no JSON form');
@@ -160,12 +189,13 @@ export function encodeJson(value: unknown): string {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof IntegerLiteral);
 }
 
 const TYPE_NAMES: Record<string, string> = { bigint: 'integer', number: 'number', string: 'string', boolean: 'boolean' };
 
 export function jsonTypeName(value: unknown): string {
+  if (value instanceof IntegerLiteral) return 'integer';
   return value === null ? 'null' : value === undefined ? 'absent' : Array.isArray(value) ? 'array' : (TYPE_NAMES[typeof value] ?? 'object');
 }
 
@@ -199,11 +229,13 @@ function member<T>(object: JsonObject, key: string, expected: string, accept: (v
 
 const int64 = (value: JsonValue) => (typeof value === 'bigint' && isInt64(value) ? value : undefined);
 const text = (value: JsonValue) => (typeof value === 'string' ? value : undefined);
-const float = (value: JsonValue) => (typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : undefined);
+// Number() of a long literal takes time linear in its length, as for any other number literal.
+const float = (value: JsonValue) =>
+  typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : value instanceof IntegerLiteral ? Number(value.text) : undefined;
 const object = (value: JsonValue) => (isJsonObject(value) ? value : undefined);
 const array = (value: JsonValue) => (Array.isArray(value) ? value : undefined);
 
-/** A signed 64-bit JSON integer as a bigint. */
+/** A signed 64-bit JSON integer as a bigint; a longer literal is an integer, but never a 64-bit one. */
 export function readInt(json: JsonObject, key: string): bigint | undefined {
   return member(json, key, 'a 64-bit integer', int64);
 }
@@ -212,7 +244,7 @@ export function readText(json: JsonObject, key: string): string | undefined {
   return member(json, key, 'a string', text);
 }
 
-/** Any JSON number: a whole number (decoded as bigint) is taken as its floating-point value. */
+/** Any JSON number: a whole number (bigint or IntegerLiteral) is taken as its floating-point value. */
 export function readFloat(json: JsonObject, key: string): number | undefined {
   return member(json, key, 'a number', float);
 }
