@@ -61,7 +61,7 @@ async function page() {
 describe('a begun first load', () => {
   it.each<[string, string, () => Promise<unknown>]>([
     ['/knowledge', '/knowledge/queryStart', async () => new (await import('./providers/knowledge_home_provider')).KnowledgeHomeProvider().getKnowledgeHome()],
-    ['/mylecture', '/knowledge/mine/queryLecture', async () => new (await import('./providers/mylecture_provider')).MyLectureProvider().fetchMyLectures(-1, 1)],
+    ['/mylecture', '/knowledge/mine/queryLecture', async () => new (await import('./providers/mylecture_provider')).MyLectureProvider().fetchMyLectures('all', 1)],
     ['/appraisalcost', '/knowledge/queryPrice/details', async () => new (await import('./providers/appraisal_price_provider')).AppraisalPriceProvider().getPrice()],
   ])('%s is the load its holder makes first, so the holder takes it instead of asking again', async (route, path, firstLoad) => {
     const { beginFirstLoad } = await page();

@@ -7,7 +7,7 @@ import { beginRequest, ServiceMethod } from './service/service_method';
 const FIRST_LOADS: ReadonlyMap<string, HolderLoad> = new Map([
   ['/knowledge', knowledgeHomeLoad],
   // The first tab, all lectures: page 1.
-  ['/mylecture', lecturePageLoad(-1, 1)],
+  ['/mylecture', lecturePageLoad('all', 1)],
   ['/appraisalcost', myPriceLoad],
 ]);
 

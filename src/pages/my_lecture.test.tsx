@@ -90,7 +90,7 @@ describe('MyLecture tab view', () => {
     // Two appends: the second would re-render the first one's rows too.
     for (let n = 2; n <= 3; n++) {
       const before = rowRenders;
-      holder.loadMoreMyLecture(-1);
+      holder.loadMoreMyLecture('all');
       await waitFor(() => expect(requests).toHaveLength(n));
       requests[n - 1]!.reply(page((n - 1) * 10 + 1, 10));
       await screen.findByText(`L${n * 10}`);

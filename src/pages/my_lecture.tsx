@@ -4,6 +4,7 @@ import coverPlaceholder from '../assets/images/mylecture_del.png';
 import normalIcon from '../assets/images/normal.png';
 import seriesIcon from '../assets/images/series.png';
 import type { Result } from '../model/mylecture_model';
+import { LECTURE_TABS, type TabKey } from '../providers/lecture_tabs';
 import { MyLectureProvider } from '../providers/mylecture_provider';
 import { debugPrint } from '../platform/debug';
 import { hostFailureText } from '../platform/host_failure';
@@ -24,9 +25,7 @@ import { useFirstLoad } from './first_load';
 import { UIUtil, refreshHeader } from './ui_util';
 import './my_lecture.css';
 
-const CHOICES = ['全部讲座', '系列讲座', '普通讲座'];
-/** The tab's `isSeries`, by tab position. */
-const IS_SERIES = [-1, 1, 0];
+const CHOICES = LECTURE_TABS.map((tab) => tab.label);
 const STATUS = ['已上架', '已下架', '草稿', '待审核上架', '已退回', '已删除'];
 const SELECTED = { color: '#1D1D1D', fontSize: '15px', fontWeight: 500 };
 const UNSELECTED = { color: 'rgba(29,29,29,0.7)', fontSize: '15px', fontWeight: 400 };
@@ -83,21 +82,21 @@ export function MyLecture() {
   );
 }
 
-const renderPage = (index: number) => <ChoiceCard isSeries={IS_SERIES[index]!} />;
+const renderPage = (index: number) => <ChoiceCard tab={LECTURE_TABS[index]!.key} />;
 
 /** One tab: created when its page comes into view, and it then loads page 1 again. */
-const ChoiceCard = memo(function ChoiceCard({ isSeries }: { isSeries: number }) {
+const ChoiceCard = memo(function ChoiceCard({ tab }: { tab: TabKey }) {
   const provider = useProvider(MyLectureProvider, { listen: true });
   const loadMoreCount = useRef(1);
-  const model = provider.getMyLecture(isSeries);
-  const _getData = () => provider.fetchMyLectures(isSeries, 1);
+  const model = provider.getMyLecture(tab);
+  const _getData = () => provider.fetchMyLectures(tab, 1);
   const firstLoadPending = !useFirstLoad(provider, _getData, model);
   const take = useTapOnce();
 
   const _invokeSelect = useCallback(
     (i: number) => {
       try {
-        const _getResultByIndex = () => provider.getMyLecture(isSeries)!.msg!.result![i]!;
+        const _getResultByIndex = () => provider.getMyLecture(tab)!.msg!.result![i]!;
         const row = _getResultByIndex();
         // The host opens the lecture: a second tap on it would open it twice.
         if (take(row.id)) provider.selectLecture(row);
@@ -105,14 +104,14 @@ const ChoiceCard = memo(function ChoiceCard({ isSeries }: { isSeries: number }) 
         debugPrint(`select failed: ${hostFailureText(error)}`);
       }
     },
-    [provider, isSeries, take],
+    [provider, tab, take],
   );
 
   if (!model && firstLoadPending) return UIUtil.loadingWidit();
   const _refreshData = () => {
     loadMoreCount.current = 1;
     debugPrint('aready is refresh');
-    provider.refreshMyLecture(isSeries);
+    provider.refreshMyLecture(tab);
   };
   if (!model) {
     return (
@@ -124,9 +123,9 @@ const ChoiceCard = memo(function ChoiceCard({ isSeries }: { isSeries: number }) 
   const _loadMoreData = () => {
     loadMoreCount.current += 1;
     debugPrint(`aready is onload ${loadMoreCount.current}`);
-    provider.loadMoreMyLecture(isSeries);
+    provider.loadMoreMyLecture(tab);
   };
-  const count = provider.getResultLength(isSeries);
+  const count = provider.getResultLength(tab);
   const total = model.msg?.total;
   // Without a total no further page is offered.
   const hasMore = total !== undefined && BigInt(count) < total;

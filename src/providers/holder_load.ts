@@ -1,6 +1,7 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import type { JsonObject } from '../platform/json';
 import type { EndpointKey } from '../service/service_method';
+import { lectureTab, type TabKey } from './lecture_tabs';
 
 /**
  * A load as its holder makes it: the request body asked of the host on `channel` (the holder's
@@ -20,10 +21,11 @@ export const myPriceLoad: HolderLoad = { channel: MethodChannelName.appraisal_ch
 
 const PAGE_SIZE = 10;
 
-/** One page of a tab: a negative isSeries is the all tab, which sends no "isSeries". */
-export function lecturePageLoad(isSeries: number, pgNo: number): HolderLoad {
+/** One page of a tab; the all tab sends no "isSeries". */
+export function lecturePageLoad(tab: TabKey, pgNo: number): HolderLoad {
   const msg: JsonObject = {};
-  if (isSeries >= 0) msg.isSeries = isSeries;
+  const { isSeries } = lectureTab(tab);
+  if (isSeries !== undefined) msg.isSeries = isSeries;
   msg.pgNo = pgNo;
   msg.num = PAGE_SIZE;
   return { channel: MethodChannelName.mylecture_channel_name, msg, endpoint: 'mylecture' };

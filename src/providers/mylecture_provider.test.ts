@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../platform/fake_host.testkit';
 import { decodeJson, type JsonValue } from '../platform/json';
 import { ServiceMethod, type Reply } from '../service/service_method';
+import type { TabKey } from './lecture_tabs';
 import { MyLectureProvider } from './mylecture_provider';
 
 /** The host merges the payload into its body; here the body is the payload itself. */
@@ -33,7 +34,7 @@ function page(total: number, from: number, count: number, retn = 0): JsonValue {
 }
 /** A request that went through with `data`. */
 const ok = (data: JsonValue): Reply => ({ ok: true, data });
-const ids = (holder: MyLectureProvider, isSeries: number) => holder.getMyLecture(isSeries)?.msg?.result?.map((r) => Number(r.id));
+const ids = (holder: MyLectureProvider, tab: TabKey) => holder.getMyLecture(tab)?.msg?.result?.map((r) => Number(r.id));
 const fast = { interval: 1 };
 const nextRequest = (n: number) => vi.waitFor(() => expect(requests.length).toBeGreaterThanOrEqual(n), fast);
 
@@ -54,15 +55,14 @@ async function started(holder: MyLectureProvider, fetch: () => unknown) {
 
 describe('MyLectureProvider fetches', () => {
   it.each([
-    [-1, 1, 'all', '{"pgNo":1,"num":10}'],
-    [-7, 2, 'all', '{"pgNo":2,"num":10}'],
-    [0, 1, 'normal', '{"isSeries":0,"pgNo":1,"num":10}'],
-    [1, 3, 'series', '{"isSeries":1,"pgNo":3,"num":10}'],
-    [4, 1, 'series', '{"isSeries":4,"pgNo":1,"num":10}'],
-  ])('isSeries %i page %i goes to tab %s with payload %s', async (isSeries, pgNo, key, payload) => {
+    ['all', 1, '{"pgNo":1,"num":10}'],
+    ['all', 2, '{"pgNo":2,"num":10}'],
+    ['normal', 1, '{"isSeries":0,"pgNo":1,"num":10}'],
+    ['series', 3, '{"isSeries":1,"pgNo":3,"num":10}'],
+  ] as const)('tab %s page %i asks with payload %s', async (key, pgNo, payload) => {
     const holder = new MyLectureProvider();
-    void holder.fetchMyLectures(isSeries, pgNo);
-    expect(holder.pageIndexMap.get(key as 'all')).toBe(pgNo);
+    void holder.fetchMyLectures(key, pgNo);
+    expect(holder.pageIndexMap.get(key)).toBe(pgNo);
     await nextRequest(1);
     expect(host.sent('getpostdata')[0]).toMatchObject({ channel: 'com.korrin.expert/mylecture', argument: payload });
     expect(requests[0]!.payload).toBe(payload);
@@ -70,30 +70,30 @@ describe('MyLectureProvider fetches', () => {
 
   it('replaces on a first page, appends on load-more, stops offering at total, rolls back after an empty page', async () => {
     const holder = new MyLectureProvider();
-    expect(holder.getCurrentPageIndex(1)).toBe(1);
-    let answer = await started(holder, () => holder.refreshMyLecture(1));
+    expect(holder.getCurrentPageIndex('series')).toBe(1);
+    let answer = await started(holder, () => holder.refreshMyLecture('series'));
     await answer(ok(page(25, 1, 10)));
-    expect(holder.getResultLength(1)).toBe(10);
+    expect(holder.getResultLength('series')).toBe(10);
 
-    answer = await started(holder, () => holder.loadMoreMyLecture(1));
+    answer = await started(holder, () => holder.loadMoreMyLecture('series'));
     expect(requests.at(-1)!.payload).toBe('{"isSeries":1,"pgNo":2,"num":10}');
     await answer(ok(page(99, 11, 10)));
-    answer = await started(holder, () => holder.loadMoreMyLecture(1));
+    answer = await started(holder, () => holder.loadMoreMyLecture('series'));
     await answer(ok(page(99, 21, 5)));
-    expect(ids(holder, 1)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(ids(holder, 'series')).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
     // Appended pages change neither the envelope nor the paging figures of the first page.
-    expect(holder.getMyLecture(1)!.msg!.total).toBe(25n);
-    expect(holder.getCurrentPageIndex(1)).toBe(3);
+    expect(holder.getMyLecture('series')!.msg!.total).toBe(25n);
+    expect(holder.getCurrentPageIndex('series')).toBe(3);
 
-    answer = await started(holder, () => holder.loadMoreMyLecture(1));
+    answer = await started(holder, () => holder.loadMoreMyLecture('series'));
     await answer(ok(decodeJson('{"retn":0,"msg":{"total":25,"result":[]}}')));
-    expect(holder.getCurrentPageIndex(1)).toBe(3);
-    expect(holder.getResultLength(1)).toBe(25);
+    expect(holder.getCurrentPageIndex('series')).toBe(3);
+    expect(holder.getResultLength('series')).toBe(25);
 
-    answer = await started(holder, () => holder.refreshMyLecture(1));
+    answer = await started(holder, () => holder.refreshMyLecture('series'));
     await answer(ok(page(3, 100, 3)));
-    expect(ids(holder, 1)).toEqual([100, 101, 102]);
-    expect(holder.getCurrentPageIndex(1)).toBe(1);
+    expect(ids(holder, 'series')).toEqual([100, 101, 102]);
+    expect(holder.getCurrentPageIndex('series')).toBe(1);
   });
 
   it.each<[string, Reply]>([
@@ -104,46 +104,46 @@ describe('MyLectureProvider fetches', () => {
     ['a type mismatch deep in a row', ok(decodeJson('{"retn":0,"msg":{"total":9,"result":[{"status":"1"}]}}'))],
   ])('keeps the list after %s, notifying once, and asks for the failed page again', async (_name, reply) => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(30, 1, 10)));
+    await (await started(holder, () => holder.refreshMyLecture('all')))(ok(page(30, 1, 10)));
     const listener = vi.fn();
     holder.addListener(listener);
-    await (await started(holder, () => holder.loadMoreMyLecture(-1)))(reply);
+    await (await started(holder, () => holder.loadMoreMyLecture('all')))(reply);
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(holder.getResultLength(-1)).toBe(10);
-    expect(holder.getCurrentPageIndex(-1)).toBe(1);
+    expect(holder.getResultLength('all')).toBe(10);
+    expect(holder.getCurrentPageIndex('all')).toBe(1);
     // Moving on to page 3 would leave the rows of page 2 out of the list for good.
-    await started(holder, () => holder.loadMoreMyLecture(-1));
+    await started(holder, () => holder.loadMoreMyLecture('all'));
     expect(requests.at(-1)!.payload).toBe('{"pgNo":2,"num":10}');
     expect(logs.join('\n')).not.toMatch(/L1|"retn"|status":"1/);
   });
 
   it('stores an accepted load-more as the first page of a tab that has none', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.fetchMyLectures(0, 4, { isLoadMore: true })))(ok(page(40, 31, 10)));
-    expect(ids(holder, 0)).toHaveLength(10);
-    expect(holder.getCurrentPageIndex(0)).toBe(4);
+    await (await started(holder, () => holder.fetchMyLectures('normal', 4, { isLoadMore: true })))(ok(page(40, 31, 10)));
+    expect(ids(holder, 'normal')).toHaveLength(10);
+    expect(holder.getCurrentPageIndex('normal')).toBe(4);
   });
 
   it('counts a page without a list as empty and appends to it', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(0)))(ok(decodeJson('{"retn":0,"msg":{"total":5}}')));
-    expect(holder.getResultLength(0)).toBe(0);
-    await (await started(holder, () => holder.loadMoreMyLecture(0)))(ok(page(5, 1, 5)));
-    expect(ids(holder, 0)).toEqual([1, 2, 3, 4, 5]);
+    await (await started(holder, () => holder.refreshMyLecture('normal')))(ok(decodeJson('{"retn":0,"msg":{"total":5}}')));
+    expect(holder.getResultLength('normal')).toBe(0);
+    await (await started(holder, () => holder.loadMoreMyLecture('normal')))(ok(page(5, 1, 5)));
+    expect(ids(holder, 'normal')).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('drops a reply that a newer first page has overtaken, and still notifies', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(30, 1, 10)));
-    const loadMore = await started(holder, () => holder.loadMoreMyLecture(-1));
-    const older = await started(holder, () => holder.refreshMyLecture(-1));
-    const newer = await started(holder, () => holder.refreshMyLecture(-1));
+    await (await started(holder, () => holder.refreshMyLecture('all')))(ok(page(30, 1, 10)));
+    const loadMore = await started(holder, () => holder.loadMoreMyLecture('all'));
+    const older = await started(holder, () => holder.refreshMyLecture('all'));
+    const newer = await started(holder, () => holder.refreshMyLecture('all'));
     await newer(ok(page(30, 200, 10)));
     await older(ok(page(30, 100, 10)));
     await loadMore(ok(page(30, 11, 10)));
-    expect(ids(holder, -1)![0]).toBe(200);
-    expect(holder.getResultLength(-1)).toBe(10);
-    expect(holder.getCurrentPageIndex(-1)).toBe(1);
+    expect(ids(holder, 'all')![0]).toBe(200);
+    expect(holder.getResultLength('all')).toBe(10);
+    expect(holder.getCurrentPageIndex('all')).toBe(1);
   });
 
   // The backend holds 30 lectures; page 1 is shown. "reload" is a pull-down, "update" the host's
@@ -163,7 +163,7 @@ describe('MyLectureProvider fetches', () => {
       const pgNo = (JSON.parse(request.payload) as { pgNo: number }).pgNo;
       return ok(page(30, (pgNo - 1) * 10 + 1, Math.min(10, 30 - (pgNo - 1) * 10)));
     };
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(30, 1, 10)));
+    await (await started(holder, () => holder.refreshMyLecture('all')))(ok(page(30, 1, 10)));
     /** The answer of each fetch that went out, by label; a pull-up that asked for nothing has none. */
     const out = new Map<string, (value?: Reply) => Promise<void>>();
     const start = async (label: string, fetch: () => unknown, mayAskNothing = false) => {
@@ -180,47 +180,47 @@ describe('MyLectureProvider fetches', () => {
       });
     };
     for (const [action, label] of steps) {
-      if (action === 'reload') await start(label, () => holder.refreshMyLecture(-1));
+      if (action === 'reload') await start(label, () => holder.refreshMyLecture('all'));
       else if (action === 'update') await start(label, () => void host.call('com.korrin.expert/mylecture', 'updatemylectures'));
-      else if (action === 'more') await start(label, () => holder.loadMoreMyLecture(-1), true);
+      else if (action === 'more') await start(label, () => holder.loadMoreMyLecture('all'), true);
       else await out.get(label)?.(action === 'fail' ? { ok: false, reason: new TypeError('failed') } : undefined);
     }
     // Every reply is in: each pull-up now asks for the next page of the list shown.
-    for (let pulls = 0; holder.getResultLength(-1) < 30 && pulls < 5; pulls++) {
+    for (let pulls = 0; holder.getResultLength('all') < 30 && pulls < 5; pulls++) {
       out.delete('end');
-      await start('end', () => holder.loadMoreMyLecture(-1), true);
+      await start('end', () => holder.loadMoreMyLecture('all'), true);
       await out.get('end')?.();
     }
-    expect(ids(holder, -1)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(ids(holder, 'all')).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
   });
 
   it('runs one load-more per tab at a time', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(50, 1, 10)));
-    await (await started(holder, () => holder.refreshMyLecture(1)))(ok(page(50, 1, 10)));
-    const first = await started(holder, () => holder.loadMoreMyLecture(-1));
-    holder.loadMoreMyLecture(-1);
-    await started(holder, () => holder.loadMoreMyLecture(1));
+    await (await started(holder, () => holder.refreshMyLecture('all')))(ok(page(50, 1, 10)));
+    await (await started(holder, () => holder.refreshMyLecture('series')))(ok(page(50, 1, 10)));
+    const first = await started(holder, () => holder.loadMoreMyLecture('all'));
+    holder.loadMoreMyLecture('all');
+    await started(holder, () => holder.loadMoreMyLecture('series'));
     expect(requests.map((r) => r.payload).slice(2)).toEqual(['{"pgNo":2,"num":10}', '{"isSeries":1,"pgNo":2,"num":10}']);
     await first(ok(page(50, 11, 10)));
-    await started(holder, () => holder.loadMoreMyLecture(-1));
+    await started(holder, () => holder.loadMoreMyLecture('all'));
     expect(requests.at(-1)!.payload).toBe('{"pgNo":3,"num":10}');
   });
 
   it('asks for nothing on load-more for a tab with no page index while another tab has one', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(1)))(ok(page(50, 1, 10)));
-    expect(holder.getCurrentPageIndex(-1)).toBeUndefined();
+    await (await started(holder, () => holder.refreshMyLecture('series')))(ok(page(50, 1, 10)));
+    expect(holder.getCurrentPageIndex('all')).toBeUndefined();
     const asked = host.calls.length;
     // A fetch would set the tab's page index and ask the host at once.
-    holder.loadMoreMyLecture(-1);
+    holder.loadMoreMyLecture('all');
     expect([holder.pageIndexMap.has('all'), host.calls.length]).toEqual([false, asked]);
   });
 
   it('reports an invalid token and stores nothing', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(10, 1, 10, 18)));
-    expect(holder.getMyLecture(-1)).toBeUndefined();
+    await (await started(holder, () => holder.refreshMyLecture('all')))(ok(page(10, 1, 10, 18)));
+    expect(holder.getMyLecture('all')).toBeUndefined();
     expect(host.calls.map((call) => call.method)).toEqual(['getpostdata', 'tokeninvalid']);
   });
 
@@ -228,7 +228,7 @@ describe('MyLectureProvider fetches', () => {
     vi.useFakeTimers();
     host.answer('getpostdata', 'never');
     const holder = new MyLectureProvider();
-    const fetch = holder.fetchMyLectures(-1, 1);
+    const fetch = holder.fetchMyLectures('all', 1);
     await vi.advanceTimersByTimeAsync(30_000);
     await fetch;
     expect(holder.version).toBe(1);
@@ -242,22 +242,22 @@ describe('MyLectureProvider fetches', () => {
   it('aborts the request of a fetch that has not ended after 30 s', async () => {
     vi.useFakeTimers();
     const holder = new MyLectureProvider();
-    const fetch = holder.fetchMyLectures(-1, 1);
+    const fetch = holder.fetchMyLectures('all', 1);
     await nextRequest(1);
     expect(requests[0]!.signal!.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
     await fetch;
     expect(requests[0]!.signal!.aborted).toBe(true);
-    expect([holder.getMyLecture(-1), holder.version]).toEqual([undefined, 1]);
+    expect([holder.getMyLecture('all'), holder.version]).toEqual([undefined, 1]);
   });
 
   it('keeps the stored list and posts nothing when the host fails the body', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(10, 1, 10)));
+    await (await started(holder, () => holder.refreshMyLecture('all')))(ok(page(10, 1, 10)));
     host.answer('getpostdata', { error: 'E', message: 'no body' });
     const before = holder.version;
-    await holder.fetchMyLectures(-1, 1);
-    expect([requests.length, holder.getResultLength(-1), holder.version]).toEqual([1, 10, before + 1]);
+    await holder.fetchMyLectures('all', 1);
+    expect([requests.length, holder.getResultLength('all'), holder.version]).toEqual([1, 10, before + 1]);
     expect(logs).toContain('fetchMyLectures all page 1 failed: "getpostdata": error reply, code E');
   });
 });
@@ -265,8 +265,8 @@ describe('MyLectureProvider fetches', () => {
 describe('MyLectureProvider and the host', () => {
   it('sends the selected id as exact decimal text', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(1)))(ok(decodeJson('{"retn":0,"msg":{"result":[{"id":9007199254740993},{}]}}')));
-    const [big, zero] = holder.getMyLecture(1)!.msg!.result!;
+    await (await started(holder, () => holder.refreshMyLecture('series')))(ok(decodeJson('{"retn":0,"msg":{"result":[{"id":9007199254740993},{}]}}')));
+    const [big, zero] = holder.getMyLecture('series')!.msg!.result!;
     holder.selectLecture(big!);
     holder.selectLecture(zero!);
     await vi.waitFor(() => expect(host.sent('selectLeture')).toHaveLength(2));
@@ -275,17 +275,17 @@ describe('MyLectureProvider and the host', () => {
 
   it('reloads page 1 of the stored tabs only, in first-store order, on "updatemylectures"', async () => {
     const holder = new MyLectureProvider();
-    await (await started(holder, () => holder.refreshMyLecture(1)))(ok(page(20, 1, 10)));
-    await (await started(holder, () => holder.refreshMyLecture(-1)))(ok(page(20, 1, 10)));
-    await (await started(holder, () => holder.loadMoreMyLecture(-1)))(ok(page(20, 11, 10)));
+    await (await started(holder, () => holder.refreshMyLecture('series')))(ok(page(20, 1, 10)));
+    await (await started(holder, () => holder.refreshMyLecture('all')))(ok(page(20, 1, 10)));
+    await (await started(holder, () => holder.loadMoreMyLecture('all')))(ok(page(20, 11, 10)));
     // A refresh of the series tab stores again but keeps its place in the order.
-    await (await started(holder, () => holder.refreshMyLecture(1)))(ok(page(20, 1, 10)));
+    await (await started(holder, () => holder.refreshMyLecture('series')))(ok(page(20, 1, 10)));
     const before = requests.length;
     expect(await host.call('com.korrin.expert/mylecture', 'updatemylectures')).toMatchObject({ status: 'success', result: null });
     await nextRequest(before + 2);
     expect(requests.slice(before).map((r) => r.payload)).toEqual(['{"isSeries":1,"pgNo":1,"num":10}', '{"pgNo":1,"num":10}']);
     requests[before + 1]!.reply(ok(page(20, 1, 10)));
-    await vi.waitFor(() => expect(holder.getResultLength(-1)).toBe(10));
+    await vi.waitFor(() => expect(holder.getResultLength('all')).toBe(10));
   });
 
   it('reloads nothing on "updatemylectures" before any tab has stored a list', async () => {

@@ -5,15 +5,10 @@ import { hostFailureText } from '../platform/host_failure';
 import { withLoadTimeout } from '../platform/load_timeout';
 import { lecturePageLoad } from './holder_load';
 import { BaseProvider } from './base_provider';
+import type { TabKey } from './lecture_tabs';
 
-export type TabKey = 'all' | 'normal' | 'series';
+export type { TabKey } from './lecture_tabs';
 
-/** Negative: all lectures; 0: ordinary ones; positive: series. */
-export function tabKey(isSeries: number): TabKey {
-  return isSeries < 0 ? 'all' : isSeries === 0 ? 'normal' : 'series';
-}
-
-const TAB_IS_SERIES: Record<TabKey, number> = { all: -1, normal: 0, series: 1 };
 
 /** The expert's lectures per tab, loaded page by page. */
 export class MyLectureProvider extends BaseProvider {
@@ -37,8 +32,7 @@ export class MyLectureProvider extends BaseProvider {
   }
 
   /** Fetches one page and stores it; never rejects, and notifies once at the end (a load-more it refuses, nothing). */
-  async fetchMyLectures(isSeries: number, pgNo: number, options: { isLoadMore?: boolean } = {}): Promise<void> {
-    const key = tabKey(isSeries);
+  async fetchMyLectures(key: TabKey, pgNo: number, options: { isLoadMore?: boolean } = {}): Promise<void> {
     const isLoadMore = options.isLoadMore ?? false;
     // The next page of a list that a first page is about to replace would be appended to the
     // wrong list, or be lost with it: nothing is asked for, and the pull after it asks again.
@@ -55,7 +49,7 @@ export class MyLectureProvider extends BaseProvider {
     this.pageIndexMap.set(key, pgNo);
     let taken = false;
     try {
-      const model = await withLoadTimeout(async (signal) => MyLectureModel.fromJson(await this.postForReply(lecturePageLoad(isSeries, pgNo), { signal })));
+      const model = await withLoadTimeout(async (signal) => MyLectureModel.fromJson(await this.postForReply(lecturePageLoad(key, pgNo), { signal })));
       if ((this.#generation.get(key) ?? 0) === generation) taken = this.#store(key, model, isLoadMore);
       else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
     } catch (error) {
@@ -92,29 +86,28 @@ export class MyLectureProvider extends BaseProvider {
     return true;
   }
 
-  refreshMyLecture(isSeries: number): void {
-    void this.fetchMyLectures(isSeries, 1);
+  refreshMyLecture(key: TabKey): void {
+    void this.fetchMyLectures(key, 1);
   }
 
   /** Asks for the page after the last one asked for; starts nothing while one, or the tab's page 1, is under way. */
-  loadMoreMyLecture(isSeries: number): void {
-    const key = tabKey(isSeries);
-    const page = this.getCurrentPageIndex(isSeries);
+  loadMoreMyLecture(key: TabKey): void {
+    const page = this.getCurrentPageIndex(key);
     if (page === undefined || this.#loadingMore.get(key) === (this.#generation.get(key) ?? 0)) return;
-    void this.fetchMyLectures(isSeries, page + 1, { isLoadMore: true });
+    void this.fetchMyLectures(key, page + 1, { isLoadMore: true });
   }
 
-  getMyLecture(isSeries: number): MyLectureModel | undefined {
-    return this.lectureMap.get(tabKey(isSeries));
+  getMyLecture(key: TabKey): MyLectureModel | undefined {
+    return this.lectureMap.get(key);
   }
 
   /** A stored page without a list counts as an empty list. */
-  getResultLength(isSeries: number): number {
-    return this.getMyLecture(isSeries)?.msg?.result?.length ?? 0;
+  getResultLength(key: TabKey): number {
+    return this.getMyLecture(key)?.msg?.result?.length ?? 0;
   }
 
-  getCurrentPageIndex(isSeries: number): number | undefined {
-    return this.pageIndexMap.size === 0 ? 1 : this.pageIndexMap.get(tabKey(isSeries));
+  getCurrentPageIndex(key: TabKey): number | undefined {
+    return this.pageIndexMap.size === 0 ? 1 : this.pageIndexMap.get(key);
   }
 
   /** Hands the lecture to the host; the id goes as exact decimal text. */
@@ -124,6 +117,6 @@ export class MyLectureProvider extends BaseProvider {
 
   /** Reloads page 1 of every tab that has stored a list, in first-store order. */
   override async handelUpdateMyLectures(): Promise<void> {
-    for (const key of [...this.lectureMap.keys()]) void this.fetchMyLectures(TAB_IS_SERIES[key], 1);
+    for (const key of [...this.lectureMap.keys()]) void this.fetchMyLectures(key, 1);
   }
 }
