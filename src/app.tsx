@@ -80,7 +80,10 @@ function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string,
       (error: unknown) => {
         if (!live) return;
         screenLoadFailed(name, error);
-        setFailed(true);
+        // Some engines (WebKit) keep a module that failed to load and fail every later import of
+        // it: a retry that fails loads the page afresh.
+        if (attempt > 0) location.reload();
+        else setFailed(true);
       },
     );
     return () => {
