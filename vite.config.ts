@@ -66,7 +66,8 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       outDir: 'dist',
-      target: 'es2022',
+      // The oldest engines the module runs on (the shell relies on `inert`): Android WebView 102, iOS 15.5.
+      target: ['chrome102', 'safari15.5'],
       // Images stay files: inlined they would weigh on every start-up.
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,6 +41,7 @@ let host: WebKitHost;
 let mock: MockBackend;
 let backend: Server;
 let workDir: string;
+let bundle: string;
 const requests: BackendRequest[] = [];
 
 beforeAll(async () => {
@@ -54,7 +55,7 @@ beforeAll(async () => {
   await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
   // The bundle in a folder of its own, with a file beside it that no request may reach.
   workDir = mkdtempSync(join(tmpdir(), 'expert-webkit-'));
-  const bundle = join(workDir, 'bundle');
+  bundle = join(workDir, 'bundle');
   mkdirSync(bundle);
   writeFileSync(join(workDir, 'outside.txt'), 'not part of the bundle');
   process.env.VITE_BACKEND_BASE_URL = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
@@ -130,6 +131,54 @@ describe('the first frame from the page itself', () => {
   it('draws nothing for a route outside the table', async () => {
     await open('/nosuchpage', waitForText('unknow'));
     expect(await host.evaluate('return expertTest.shell()')).toMatchObject({ drawn: 0, kept: null });
+  });
+});
+
+describe('code that does not come', () => {
+  /** Moves a bundle file aside while `run` runs, so the host answers it as missing. */
+  async function withoutFile(pattern: RegExp, run: (restore: () => void) => Promise<void>): Promise<void> {
+    const name = readdirSync(join(bundle, 'assets')).find((file) => pattern.test(file))!;
+    const [file, aside] = [join(bundle, 'assets', name), join(workDir, name)];
+    renameSync(file, aside);
+    let restored = false;
+    const restore = () => {
+      if (!restored) renameSync(aside, file);
+      restored = true;
+    };
+    try {
+      await run(restore);
+    } finally {
+      restore();
+    }
+  }
+
+  const failureShown = () =>
+    host.evaluate(`return expertTest.waitFor(() => document.querySelector('#app main.load-failed') && !document.getElementById('app').inert, 'the failure view')`);
+
+  it('the start-up script missing: the failure view, no ready, and its retry loads the page afresh', async () => {
+    mock.reset();
+    await withoutFile(/^index-[\w-]+\.js$/, async (restore) => {
+      const view = await host.open('/knowledge', BODY);
+      await failureShown();
+      await host.evaluate(waitForText('页面加载失败'));
+      expect(host.notices(view, 'ready')).toEqual([]);
+      restore();
+      // The retry loads the page afresh: the tap comes after the script's reply.
+      await host.evaluate(`setTimeout(() => document.querySelector('#app main.load-failed button').click(), 0); return true`);
+      expect(JSON.parse((await host.notice(view, 'ready')).argument)).toBe('/knowledge');
+      await host.evaluate(waitForText('12'));
+    });
+  });
+
+  it("the screen's chunk missing: the app shows the failure view and says no ready", async () => {
+    mock.reset();
+    await withoutFile(/^knowledge_home-[\w-]+\.js$/, async () => {
+      const view = await host.open('/knowledge', BODY);
+      await failureShown();
+      await host.evaluate(`return expertTest.waitFor(() => document.querySelector('#app[data-started] .app main.load-failed') !== null, "the app's failure view")`);
+      expect(host.notices(view, 'ready')).toEqual([]);
+      expect(host.consoleLines().some((line) => line.endsWith('CONSOLE LOG screen /knowledge did not load: TypeError'))).toBe(true);
+    });
   });
 });
 

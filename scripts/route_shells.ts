@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, type Plugin, type UserConfig } from 'vite';
+import { LOAD_FAILED_HTML, TAKE_OVER_DEADLINE_MS } from '../src/platform/load_failed.ts';
 
 interface RouteFiles {
   css: string[];
@@ -28,25 +29,68 @@ export function scriptHash(code: string): string {
 /**
  * Writes the route's stylesheets and scripts into <head>: written by the parser, the stylesheets
  * hold the first paint like the page's own. Marks the route whose first state the page has.
+ *
+ * It also keeps the page from playing dead when its code does not come: once the page is parsed,
+ * a script file that fails to load (its `error` event, caught here since the start-up script is
+ * the element before this one), an error thrown by a script file, or no take-over within the
+ * deadline puts a failure view with a retry (a reload) into #app in place of the inert shell. The
+ * app marks #app `data-started` when it takes over, and leaves a page marked `data-failed` alone.
  */
 export function headScript(links: readonly [route: string, html: string][]): string {
   return (
-    `(function(d){var q=new URLSearchParams(location.search),r=q.has("route")?q.get("route"):"/",l=${JSON.stringify(links.flat())},i;` +
-    `if(r==="/")r="/knowledge";for(i=0;i<l.length;i+=2)if(l[i]===r){d.documentElement.setAttribute("data-shell",r);d.write(l[i+1]);return}})(document)`
+    `(function(d,w){var q=new URLSearchParams(location.search),r=q.has("route")?q.get("route"):"/",l=${JSON.stringify(links.flat())},i,t=setTimeout(f,${TAKE_OVER_DEADLINE_MS});` +
+    `function f(){var a=d.getElementById("app"),s=a.dataset;if(d.readyState=="loading")return d.addEventListener("DOMContentLoaded",f);` +
+    `if("started"in s||"failed"in s)return;clearTimeout(t);s.failed="";a.inert=false;` +
+    `a.innerHTML=${JSON.stringify(LOAD_FAILED_HTML)};a.firstChild.lastChild.onclick=function(){location.reload()}}` +
+    `w.addEventListener("error",function(e){if(e.target===w?/\\.js$/.test(e.filename):e.target.localName=="script")f()},true);` +
+    `if(r==="/")r="/knowledge";for(i=0;i<l.length;i+=2)if(l[i]===r){d.documentElement.setAttribute("data-shell",r);d.write(l[i+1]);return}})(document,window)`
   );
 }
 
 /**
  * Puts the chosen route's first state into #app, inert until the app takes it over. Style
  * attributes travel as data: a policy without 'unsafe-inline' drops them from markup but lets a
- * script set them.
+ * script set them. An engine without `inert` gets read-only fields instead, so nothing is typed
+ * that the take-over would wipe (the app's render drops the attribute).
  */
 export const BODY_SCRIPT =
   '(function(d){var r=d.documentElement.getAttribute("data-shell"),a=d.getElementById("app"),t=d.querySelectorAll("template[data-route]"),i,e;' +
   'for(i=0;i<t.length;i++){if(t[i].getAttribute("data-route")===r)a.appendChild(t[i].content.cloneNode(true));t[i].remove()}' +
   'if(r===null)return;e=a.querySelectorAll("[data-shell-style]");' +
   'for(i=0;i<e.length;i++){e[i].style.cssText=e[i].getAttribute("data-shell-style");e[i].removeAttribute("data-shell-style")}' +
-  'a.setAttribute("inert","")})(document)';
+  'if("inert"in a)a.setAttribute("inert","");else for(e=a.querySelectorAll("input,textarea"),i=0;i<e.length;i++)e[i].readOnly=true})(document)';
+
+/** The places in index.html that the shells are written into, each with the pattern that finds it. */
+const PLACES = [
+  { what: "the policy's `script-src 'self'`", pattern: /script-src 'self'/ },
+  { what: 'the module script `<script type="module" crossorigin src=...></script>`', pattern: /<script type="module" crossorigin([^>]*)><\/script>/ },
+  { what: '`<div id="app"></div>`', pattern: /<div id="app"><\/div>/ },
+] as const;
+
+/**
+ * Fails the build, naming what is missing, when index.html lacks a place the shells are written
+ * into: a page without them would still pass for one, with a hash for a script it never runs.
+ */
+export function checkShellPlaces(html: string): void {
+  const missing = PLACES.filter(({ pattern }) => !pattern.test(html)).map(({ what }) => what);
+  if (missing.length > 0) throw new Error(`route shells: index.html has no ${missing.join(', no ')}; the shells cannot be written into it`);
+}
+
+/** Writes the inline scripts, their hashes and the templates into the built index.html. */
+export function writeShells(html: string, head: string, templates: string): string {
+  checkShellPlaces(html);
+  const [policy, script, app] = PLACES.map(({ pattern }) => pattern);
+  return (
+    html
+      .replace(policy, () => `script-src 'self' ${scriptHash(head)} ${scriptHash(BODY_SCRIPT)}`)
+      // The module script loads first and runs as soon as it is in, so the first request does
+      // not wait for the first paint. The inline script comes before the page's stylesheet, which
+      // would hold it back; the route's sheets then come first in the cascade, which is sound
+      // since they style only their own classes.
+      .replace(script, (_, attributes: string) => `<script type="module" async crossorigin${attributes}></script>\n    <script>${head}</script>`)
+      .replace(app, () => `<div id="app"></div>${templates}<script>${BODY_SCRIPT}</script>`)
+  );
+}
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
@@ -135,6 +179,8 @@ export function routeShells(options: { routes: string }): Plugin {
       order: 'post',
       async handler(html, context) {
         if (!context.bundle) return html;
+        // Before the slow part: a page with no place for the shells fails the build at once.
+        checkShellPlaces(html);
         const files = routeFiles(context.bundle as unknown as Record<string, OutputChunkLike>, screenModules);
         const shells = await renderWithApp(root, define);
         if (shells.length !== files.length) throw new Error(`route shells: ${shells.length} routes but ${files.length} route chunks`);
@@ -144,16 +190,7 @@ export function routeShells(options: { routes: string }): Plugin {
         ]);
         const head = headScript(links);
         const templates = shells.map(([route, markup]) => `<template data-route="${escapeAttribute(route)}">${shellMarkup(markup)}</template>`).join('');
-        return (
-          html
-            .replace(/script-src 'self'/, `script-src 'self' ${scriptHash(head)} ${scriptHash(BODY_SCRIPT)}`)
-            // The module script loads first and runs as soon as it is in, so the first request does
-            // not wait for the first paint. The inline script comes before the page's stylesheet, which
-            // would hold it back; the route's sheets then come first in the cascade, which is sound
-            // since they style only their own classes.
-            .replace(/<script type="module" crossorigin([^>]*)><\/script>/, `<script type="module" async crossorigin$1></script>\n    <script>${head}</script>`)
-            .replace('<div id="app"></div>', `<div id="app"></div>${templates}<script>${BODY_SCRIPT}</script>`)
-        );
+        return writeShells(html, head, templates);
       },
     },
   };

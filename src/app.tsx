@@ -3,6 +3,9 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { CupertinoLabelsContext } from './platform/cupertino_labels';
 import { debugPrint } from './platform/debug';
 import { afterFirstData, firstDataShown } from './platform/deferred_start';
+import { dropEarly } from './platform/early_start';
+import { failureKind } from './platform/load_failed';
+import { LoadFailedPage } from './platform/load_failed_page';
 import type { CupertinoLocalizations } from './platform/localization';
 import { onUnclaimedTap } from './platform/focus';
 import { ProviderScope, register, type Registration } from './platform/provider_scope';
@@ -39,10 +42,22 @@ export function firstRouteName(hostRoute: string, initRoute: string | undefined)
   return hostRoute !== '/' || initRoute === undefined ? hostRoute : initRoute;
 }
 
+/**
+ * A screen's code did not load: the begun first load goes (no screen will take it), and the
+ * failure is logged by its kind.
+ */
+function screenLoadFailed(name: string, error: unknown): void {
+  dropEarly();
+  debugPrint(`screen ${name} did not load: ${failureKind(error)}`);
+}
+
 function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string, RouteBuilder> }) {
   const builder = routes.get(name);
   // A screen whose code is already in (the start-up waits for it) renders in the first pass.
   const [screen, setScreen] = useState<ComponentType | null>(() => builder?.loaded ?? null);
+  // The start-up's load of the screen's code may already have failed; each retry loads it again.
+  const [failed, setFailed] = useState(() => builder?.failed !== undefined);
+  const [attempt, setAttempt] = useState(0);
   // Before the first paint, so the screen's code is on its way at once.
   useLayoutEffect(() => {
     const observer = new MyObserver();
@@ -51,23 +66,39 @@ function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string,
       firstDataShown();
       return;
     }
-    observer.didPush(name);
+    if (attempt === 0) observer.didPush(name);
     if (builder.loaded) return;
+    if (attempt === 0 && builder.failed !== undefined) {
+      screenLoadFailed(name, builder.failed);
+      return;
+    }
     let live = true;
-    builder().then((component) => {
-      if (live) setScreen(() => component);
-    });
+    builder().then(
+      (component) => {
+        if (live) setScreen(() => component);
+      },
+      (error: unknown) => {
+        if (!live) return;
+        screenLoadFailed(name, error);
+        // Some engines (WebKit) keep a module that failed to load and fail every later import of
+        // it: a retry that fails loads the page afresh.
+        if (attempt > 0) location.reload();
+        else setFailed(true);
+      },
+    );
     return () => {
       live = false;
     };
-  }, [builder, name]);
+  }, [builder, name, attempt]);
   const Screen = screen;
   useEffect(() => {
     // The first screen has been built and its holder's channel is open.
     if (!builder || Screen) reportReady(name);
   }, [builder, Screen, name]);
   if (!builder) return <UnknownRoutePage />;
-  return Screen ? <Screen /> : null;
+  if (Screen) return <Screen />;
+  // The view stays while a retry loads: a tap on it again joins that load.
+  return failed ? <LoadFailedPage onRetry={() => setAttempt((count) => count + 1)} /> : null;
 }
 
 /**

@@ -3,6 +3,7 @@ import { firstRouteName, MyApp } from './app';
 import { beginFirstLoad } from './first_loads';
 import { bridgeTransport } from './platform/bridge_transport';
 import { debugPrint } from './platform/debug';
+import { dropEarly } from './platform/early_start';
 import { defaultRouteName } from './platform/route_name';
 import { screenMetrics } from './platform/screen_metrics';
 import { my_routes } from './routes';
@@ -23,10 +24,17 @@ screenMetrics();
 /**
  * The page may already show the route's first state, drawn from the HTML before any script ran.
  * The app renders once the screen's code is in: its first render is that same state, so it takes
- * the shell's elements over as they are, and the shell's fields take input from then on.
+ * the shell's elements over as they are, and the shell's fields take input from then on. A page
+ * that has given up waiting (its inline script shows the failure view) is left as it is.
  */
 function start(): void {
   const app = document.getElementById('app')!;
+  if (app.hasAttribute('data-failed')) {
+    debugPrint('start-up: the page gave up before the app took it over');
+    dropEarly();
+    return;
+  }
+  app.setAttribute('data-started', '');
   render(<MyApp initRoute={initRoute} hostRoute={route} />, app);
   app.removeAttribute('inert');
 }

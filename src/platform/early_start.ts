@@ -34,11 +34,7 @@ export function beginEarly<T>(key: string, work: (signal: AbortSignal) => Promis
   if (!open) return undefined;
   if (!closing) {
     closing = true;
-    afterFirstData(() => {
-      open = false;
-      for (const { controller } of begun.values()) controller.abort();
-      begun.clear();
-    });
+    afterFirstData(dropEarly);
   }
   const controller = new AbortController();
   const { deadline } = options;
@@ -46,6 +42,13 @@ export function beginEarly<T>(key: string, work: (signal: AbortSignal) => Promis
   const started = work(controller.signal);
   begun.set(key, { work: started, controller, deadline });
   return started;
+}
+
+/** Aborts and drops the work no screen has taken (a screen's code did not load), and begins no more. */
+export function dropEarly(): void {
+  open = false;
+  for (const { controller } of begun.values()) controller.abort();
+  begun.clear();
 }
 
 /**

@@ -37,7 +37,8 @@ export function lazyGesture<M, G extends Gesture>(el: HTMLElement, code: Lazy<M>
     for (const event of early.splice(0)) gesture.handle(event);
     started?.();
   };
-  const load = () => void code().then(start);
+  // Code that does not come leaves the element as it is; a later event loads it again.
+  const load = () => void code().then(start, () => {});
   const onEvent = (event: Event) => {
     if (gesture) return gesture.handle(event);
     if (event.type === 'click') return;
