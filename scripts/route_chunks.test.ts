@@ -9,8 +9,9 @@ describe('route chunks', () => {
     expect(frame).toEqual(
       expect.arrayContaining(['platform/bridge_transport.ts', 'platform/screen_metrics.ts', 'platform/provider_scope.tsx', 'platform/early_start.ts', 'routes.tsx']),
     );
-    // The first load begins with the page, so its declaration, the host's request body and the
-    // request path are shared; holders, their base and screens are not.
-    expect(frame.filter((file) => /^(pages\/|providers\/(?!holder_load\.ts$|base_provider\.ts$)|model\/(?!post_data_model|json_record))/.test(file))).toEqual([]);
+    // The first load begins with the page, so its declaration (with the lecture tabs it names),
+    // the host's request body and the request path are shared; holders, their base and screens
+    // are not.
+    expect(frame.filter((file) => /^(pages\/|providers\/(?!holder_load\.ts$|lecture_tabs\.ts$|base_provider\.ts$)|model\/(?!post_data_model|json_record))/.test(file))).toEqual([]);
   });
 });
