@@ -368,7 +368,7 @@ async function loadMoreRun(browser, server) {
       await pullUp(cdp);
       await appended;
       // The footer shows its finished text for a while; the next pull waits for it.
-      await page.waitForFunction(() => document.querySelector('[role="tabpanel"]:not([style*="hidden"]) .ptr-foot')?.dataset.phase === 'idle', null, {
+      await page.waitForFunction(() => document.querySelector('[role="tabpanel"]:not([style*="hidden"]) .ptr__foot')?.dataset.phase === 'idle', null, {
         polling: 50,
         timeout: 10_000,
       });

@@ -63,7 +63,7 @@ describe('a full run through every route', () => {
     await top.waitFor();
     await pullDown(opened, [180, 200], [180, 480]);
     // Pull up from the end of the list for the second page.
-    await page.waitForFunction(() => document.querySelector('.ptr-head:not([data-phase="idle"])') === null);
+    await page.waitForFunction(() => document.querySelector('.ptr__head:not([data-phase="idle"])') === null);
     await shown.locator('.ptr').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await touchDrag(page, [180, 600], [180, 300]);
     await expect.poll(() => shown.locator('.ml-item').count()).toBe(20);

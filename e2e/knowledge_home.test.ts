@@ -158,7 +158,7 @@ describe('knowledge home in the browser', () => {
     script(reply(1), reply(2, { yesterday: 7, total: 8 }), reply(2, { yesterday: 21, total: 8 }));
     await opened('/knowledge', async (page) => {
       await page.getByText(NO_ACCESS).waitFor();
-      const header = page.locator('.ptr-head');
+      const header = page.locator('.ptr__head');
       await touchDrag(page, { x: 187, y: 120 }, { x: 190, y: 420 });
       await page.getByText('专家手册').waitFor();
       expect(await figure(page).textContent()).toBe('7');
@@ -166,7 +166,7 @@ describe('knowledge home in the browser', () => {
       // The header shows the finished text, its info line and colour, then collapses.
       expect(await header.innerText()).toMatch(/^已经刷新\n更新时间: \d\d : \d\d$/);
       expect(await header.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(29, 29, 29)');
-      await page.waitForFunction(() => document.querySelector('.ptr-head')?.getAttribute('aria-hidden') === 'true');
+      await page.waitForFunction(() => document.querySelector('.ptr__head')?.getAttribute('aria-hidden') === 'true');
       // As tall as the pull that refreshes, which the drag code gives the CSS.
       expect(await header.evaluate((el: HTMLElement) => el.offsetHeight)).toBe(60);
       await touchDrag(page, { x: 187, y: 120 }, { x: 190, y: 420 });
@@ -186,7 +186,7 @@ describe('knowledge home in the browser', () => {
       await touchDrag(page, { x: 340, y: 200 }, { x: 40, y: 290 });
       await touchDrag(page, { x: 187, y: 200 }, { x: 187, y: 280 });
       // A refresh would have begun as the drag ended: the header would show it, and the host be asked.
-      expect(await page.locator('.ptr-head').getAttribute('data-phase')).toBe('idle');
+      expect(await page.locator('.ptr__head').getAttribute('data-phase')).toBe('idle');
       expect((await session.calls()).filter((call) => call.method === 'getpostdata')).toHaveLength(1);
       expect(server.requestsTo(QUERY)).toHaveLength(1);
     });

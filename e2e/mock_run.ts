@@ -114,13 +114,13 @@ export async function touchDrag(page: Page, from: [number, number], to: [number,
 
 /** A pull-down refresh by touch, once the last pull's header has collapsed (no pull starts before). */
 export async function pullDown(opened: OpenedPage, from: [number, number] = [187, 160], to: [number, number] = [190, 460]): Promise<void> {
-  await opened.page.waitForFunction(() => document.querySelector('.ptr-head:not([data-phase="idle"]), .ptr-foot:not([data-phase="idle"])') === null);
+  await opened.page.waitForFunction(() => document.querySelector('.ptr__head:not([data-phase="idle"]), .ptr__foot:not([data-phase="idle"])') === null);
   await touchDrag(opened.page, from, to);
 }
 
 /** A pull-up load-more by touch at the end of the visible list, once the last pull has finished. */
 export async function pullUp(opened: OpenedPage): Promise<void> {
-  await opened.page.waitForFunction(() => document.querySelector('.ptr-head:not([data-phase="idle"]), .ptr-foot:not([data-phase="idle"])') === null);
+  await opened.page.waitForFunction(() => document.querySelector('.ptr__head:not([data-phase="idle"]), .ptr__foot:not([data-phase="idle"])') === null);
   await opened.page.locator('[role="tabpanel"]:not([style*="hidden"]) .ptr').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await touchDrag(opened.page, [180, 600], [180, 300]);
 }

@@ -247,7 +247,7 @@ describe('my lectures in the browser', () => {
     const { page } = opened;
     try {
       await page.getByText('A10', { exact: true }).waitFor();
-      const footer = panel(page).locator('.ptr-foot');
+      const footer = panel(page).locator('.ptr__foot');
       const scrollToEnd = () => panel(page).locator('.ptr').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await scrollToEnd();
       expect(await footer.innerText()).toContain('上拉加载更多');
@@ -275,7 +275,7 @@ describe('my lectures in the browser', () => {
       })).toEqual([true, 0]);
 
       // The footer shows its finished text for a moment before it takes the next pull.
-      await page.waitForFunction(() => document.querySelector('.ptr-foot')?.textContent?.includes('上拉加载更多'));
+      await page.waitForFunction(() => document.querySelector('.ptr__foot')?.textContent?.includes('上拉加载更多'));
       await scrollToEnd();
       await drag(page, [180, 500], [180, 250]);
       await page.getByText('A25', { exact: true }).waitFor();
@@ -283,9 +283,9 @@ describe('my lectures in the browser', () => {
       expect(server.requestsTo(PATH).map((r) => payload(r).pgNo)).toEqual([1, 2, 3]);
       // 25 of 25: no further page is offered, and pulling up asks for nothing.
       await scrollToEnd();
-      await page.waitForFunction(() => document.querySelector('.ptr-foot')?.textContent?.includes('加载完成'));
+      await page.waitForFunction(() => document.querySelector('.ptr__foot')?.textContent?.includes('加载完成'));
       // The last load's finished look has gone, so the footer takes this pull rather than ignoring it.
-      await page.waitForFunction(() => document.querySelector('.ptr-foot')?.getAttribute('data-phase') === 'idle');
+      await page.waitForFunction(() => document.querySelector('.ptr__foot')?.getAttribute('data-phase') === 'idle');
       await drag(page, [180, 500], [180, 250]);
       // A load would have begun as the drag ended: the footer would show it, and the host be asked.
       expect(await footer.getAttribute('data-phase')).toBe('idle');
@@ -319,11 +319,11 @@ describe('my lectures in the browser', () => {
     });
     const opened = await open();
     const { page } = opened;
-    const footer = panel(page).locator('.ptr-foot');
+    const footer = panel(page).locator('.ptr__foot');
     const names = () => page.locator('.ml-name').allInnerTexts();
     const pullUp = async () => {
       // The last load's finished look has gone, so the footer takes this pull.
-      await page.waitForFunction(() => document.querySelector('.ptr-foot')?.getAttribute('data-phase') === 'idle');
+      await page.waitForFunction(() => document.querySelector('.ptr__foot')?.getAttribute('data-phase') === 'idle');
       await panel(page).locator('.ptr').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await drag(page, [180, 500], [180, 250]);
     };

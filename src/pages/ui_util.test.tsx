@@ -27,7 +27,7 @@ describe('shared views', () => {
     const { container } = render(UIUtil.loadingWidit());
     const status = screen.getByRole('status', { name: '加载中' });
     expect(status.querySelectorAll('i')).toHaveLength(12);
-    expect(status.closest('.ui-loading-box')).not.toBeNull();
+    expect(status.closest('.ui-loading__box')).not.toBeNull();
     expect(container.textContent).toBe('');
   });
 

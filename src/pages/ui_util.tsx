@@ -18,7 +18,7 @@ export const UIUtil = {
     return (
       <div class="ui-nodata">
         <img src={emptyPicture} width={150} height={110} alt="暂无数据" />
-        <p class="ui-nodata-caption" />
+        <p class="ui-nodata__caption" />
       </div>
     );
   },
@@ -27,7 +27,7 @@ export const UIUtil = {
   loadingWidit() {
     return (
       <div class="ui-loading">
-        <div class="ui-loading-box">
+        <div class="ui-loading__box">
           <ActivityIndicator radius={12} />
         </div>
       </div>

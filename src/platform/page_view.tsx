@@ -73,7 +73,7 @@ export function PageView({ controller, idPrefix, renderPage, class: className }:
         .map((page) => (
           <div
             key={page}
-            class="page-view-page"
+            class="page-view__page"
             role="tabpanel"
             // Focusable itself, so Tab reaches a page that has no control (loading, empty).
             tabIndex={0}

@@ -38,7 +38,7 @@ function mount(props: Partial<PullToRefreshProps> = {}, metrics = { scrollTop: 0
   Object.defineProperty(el, 'scrollHeight', { value: metrics.scrollHeight });
   Object.defineProperty(el, 'clientHeight', { value: metrics.clientHeight });
   el.scrollTop = metrics.scrollTop;
-  return { el, onRefresh, head: container.querySelector('.ptr-head') as HTMLElement, track: container.querySelector('.ptr-track') as HTMLElement };
+  return { el, onRefresh, head: container.querySelector('.ptr__head') as HTMLElement, track: container.querySelector('.ptr__track') as HTMLElement };
 }
 
 function touch(el: HTMLElement, type: string, x: number, y: number, cancelable = true): TouchEvent {

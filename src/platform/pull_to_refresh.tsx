@@ -10,13 +10,13 @@ function PhaseLine({ icon, text, info }: { icon: Icon; text: string; info: strin
   return (
     <>
       {icon && (
-        <svg class={icon === 'up' ? 'ptr-arrow ptr-up' : 'ptr-arrow'} viewBox="0 0 16 16" aria-hidden="true">
+        <svg class={icon === 'up' ? 'ptr__arrow ptr__up' : 'ptr__arrow'} viewBox="0 0 16 16" aria-hidden="true">
           <path d="M8 2v11M3.5 8.5 8 13l4.5-4.5" fill="none" stroke="currentColor" stroke-width="1.6" />
         </svg>
       )}
-      <span class="ptr-lines">
+      <span class="ptr__lines">
         <span aria-live="polite">{text}</span>
-        <span class="ptr-info">{info}</span>
+        <span class="ptr__info">{info}</span>
       </span>
     </>
   );
@@ -72,13 +72,13 @@ export function PullToRefresh(props: PullToRefreshProps) {
   const footIcon: Icon = foot === 'canLoad' ? 'down' : foot === 'pulling' || (foot === 'idle' && canLoad) ? 'up' : null;
   return (
     <div ref={scroller} class={props.class ? `ptr ${props.class}` : 'ptr'}>
-      <div ref={track} class="ptr-track">
-        <div class="ptr-head" style={{ color: header.color }} aria-hidden={head === 'idle' ? 'true' : undefined} data-phase={head}>
+      <div ref={track} class="ptr__track">
+        <div class="ptr__head" style={{ color: header.color }} aria-hidden={head === 'idle' ? 'true' : undefined} data-phase={head}>
           <PhaseLine icon={headIcon} text={head === 'idle' ? header.texts.pulling : header.texts[head]} info={header.info()} />
         </div>
         {children}
         {footer && (
-          <div class="ptr-foot" style={{ color: footer.color }} data-phase={foot}>
+          <div class="ptr__foot" style={{ color: footer.color }} data-phase={foot}>
             <PhaseLine
               icon={footIcon}
               text={foot === 'idle' ? footer.texts[canLoad ? 'pulling' : 'loaded'] : footer.texts[foot]}

@@ -18,10 +18,10 @@ function mount() {
   const { container } = render(<TabBar controller={controller} labels={['a', 'b', 'c']} idPrefix="t" indicator={() => indicator} />);
   const row = container.querySelector('[role="tablist"]') as HTMLElement;
   const tabs = [...row.querySelectorAll<HTMLElement>('[role="tab"]')];
-  return { controller, row, tabs, slide: row.querySelector('.tab-bar-slide') as HTMLElement };
+  return { controller, row, tabs, slide: row.querySelector('.tab-bar__slide') as HTMLElement };
 }
 
-const inTab = (tab: HTMLElement) => tab.querySelector<HTMLElement>('.tab-bar-mark');
+const inTab = (tab: HTMLElement) => tab.querySelector<HTMLElement>('.tab-bar__mark');
 
 describe('TabBar mark', () => {
   it('sits in the selected tab, placed by CSS from the tab box, and nothing is measured', async () => {

@@ -99,14 +99,14 @@ export function TabBar({ controller, labels, idPrefix, indicator, labelPadding, 
 
   return (
     <div class="tab-bar" ref={scroller}>
-      <div class="tab-bar-row" role="tablist" ref={row} onKeyDown={onKeyDown}>
+      <div class="tab-bar__row" role="tablist" ref={row} onKeyDown={onKeyDown}>
         {labels.map((label, i) => (
           <button
             key={label}
             type="button"
             role="tab"
             id={`${idPrefix}-tab-${i}`}
-            class="tab-bar-tab"
+            class="tab-bar__tab"
             aria-selected={i === selected}
             aria-controls={i === selected ? `${idPrefix}-panel-${i}` : undefined}
             tabIndex={i === selected ? 0 : -1}
@@ -114,10 +114,10 @@ export function TabBar({ controller, labels, idPrefix, indicator, labelPadding, 
             onClick={() => controller.select(i)}
           >
             {label}
-            {i === selected && <span class="tab-bar-mark" aria-hidden="true" style={boxStyleInArea(indicator, 'ltr')} />}
+            {i === selected && <span class="tab-bar__mark" aria-hidden="true" style={boxStyleInArea(indicator, 'ltr')} />}
           </button>
         ))}
-        <span class="tab-bar-mark tab-bar-slide" ref={slide} aria-hidden="true" />
+        <span class="tab-bar__mark tab-bar__slide" ref={slide} aria-hidden="true" />
       </div>
     </div>
   );
