@@ -1,7 +1,10 @@
-import { isJsonObject, JsonTypeError, readArray, readObject, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, JsonTypeError, ownMember, readArray, readObject, type JsonObject, type JsonValue } from '../platform/json';
 
-/** Reads one member: undefined when it is absent or null; throws when it has the wrong JSON type. */
-export type Reader = ((json: JsonObject, key: string) => unknown) & { nested?: true };
+/**
+ * Reads one member: undefined when it is absent or null; throws when it has the wrong JSON type.
+ * `nested`: it holds records; `asSent`: it holds the JSON value itself.
+ */
+export type Reader = ((json: JsonObject, key: string) => unknown) & { nested?: true; asSent?: true };
 
 /**
  * One member of a record, in reading and writing order: its key, its reader, and the record's
@@ -34,6 +37,9 @@ export function listOf<T>(type: RecordType<T>): Reader {
   return read;
 }
 
+/** A member of any JSON type, held as it came: a reply whose meaning rests on the exact value. */
+export const asSent: Reader = Object.assign((json: JsonObject, key: string) => ownMember(json, key) ?? undefined, { asSent: true as const });
+
 /**
  * Fills the record from the members, in table order; a field with neither a value nor a default
  * is not set. Any member of the wrong type fails the whole record.
@@ -49,7 +55,7 @@ export function readFields<T extends object>(target: T, json: JsonObject, fields
 
 /**
  * The record's members in table order: a value as held (nested records and lists written
- * through their own toJson), a field without a value as null, except that a nested record or
+ * through their own toJson, a value held as sent as it is), a field without a value as null, except that a nested record or
  * list without a value is left out.
  */
 export function writeFields(source: object, fields: readonly Field[]): JsonObject {
@@ -59,6 +65,8 @@ export function writeFields(source: object, fields: readonly Field[]): JsonObjec
     const value = held[key];
     if (value === undefined) {
       if (!read.nested) json[key] = null;
+    } else if (read.asSent) {
+      json[key] = value as JsonValue;
     } else {
       json[key] = Array.isArray(value) ? value.map(toJson) : toJson(value);
     }

@@ -1,13 +1,15 @@
 // The laws every record reader keeps, checked with generated JSON (used by the *.property tests).
 import * as fc from 'fast-check';
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { decodeJson, decodeJsonObject, encodeJson, IntegerLiteral, isInt64, isJsonObject, ownMember, type JsonObject, type JsonValue } from '../platform/json';
 
 /**
  * What a key holds: a signed 64-bit integer, a text, a floating-point number (a whole one taken
- * too), a fee (any number, read in fen), only null, a nested record, or an array of nested records.
+ * too), a fee (any number, read in fen), only null, any JSON value as sent, a nested record, or an
+ * array of nested records.
  */
-export type Kind = 'int' | 'text' | 'float' | 'fee' | 'null' | { object: Schema } | { array: Schema };
+export type Kind = 'int' | 'text' | 'float' | 'fee' | 'null' | 'any' | { object: Schema } | { array: Schema };
 export type Schema = { readonly [key: string]: Kind };
 
 /** A record class: its reader, and the prototype of what it reads. */
@@ -66,8 +68,31 @@ function keysOf(schema: Schema, into = new Set<string>()): Set<string> {
   return into;
 }
 
+/** A value whose written form reads back as the very value: not -0, nor a whole double (read as an integer). */
+function readsBackAsItself(value: unknown): boolean {
+  try {
+    return isDeepStrictEqual(decodeJson(encodeJson(value)), value);
+  } catch {
+    return false;
+  }
+}
+
+/** Whether some object in the value has an own "constructor" member. */
+function hasConstructorMember(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(hasConstructorMember);
+  if (!isJsonObject(value)) return false;
+  return Object.prototype.hasOwnProperty.call(value, 'constructor') || Object.values(value).some(hasConstructorMember);
+}
+
+/**
+ * A value a record holds as sent. Strict equality reads an own "constructor" member as the
+ * object's class, so two equal values holding one would compare unequal: none is generated.
+ */
+const heldJson = anyJson.filter((value) => !hasConstructorMember(value));
+
 function validValue(kind: Kind): fc.Arbitrary<unknown> {
   if (kind === 'int') return int64;
+  if (kind === 'any') return heldJson.filter(readsBackAsItself);
   if (kind === 'text') return text;
   // -0 is written as 0, which is the same star average.
   if (kind === 'float') return fc.oneof(float.filter((n) => !Object.is(n, -0)), int64);
@@ -85,12 +110,14 @@ export function shaped(schema: Schema, valid: boolean): fc.Arbitrary<JsonObject>
   const members = Object.entries(schema).map(([key, kind]) => {
     const choices: fc.Arbitrary<unknown>[] = [fc.constant(undefined), validValue(kind), validValue(kind)];
     if (kind !== 'fee') choices.push(fc.constant(null));
-    if (!valid) choices.push(anyJson, fc.constant(null));
+    if (!valid) choices.push(kind === 'any' ? heldJson : anyJson, fc.constant(null));
     return fc.oneof(...choices).map((value) => [key, value] as const);
   });
   const known = keysOf(schema);
   const extraKey = valid ? fc.oneof(trapKey, fc.string()).filter((key) => !known.has(key)) : fc.oneof(trapKey, fc.string(), fc.constantFrom(...known));
-  const extras = fc.array(fc.tuple(extraKey, anyJson), { maxLength: 2 });
+  // A known key repeated as an extra member may land on a member held as sent.
+  const extraValue = Object.values(schema).includes('any') ? heldJson : anyJson;
+  const extras = fc.array(fc.tuple(extraKey, extraValue), { maxLength: 2 });
   return fc.tuple(fc.tuple(...members), extras).map(([own, extra]) => objectOf([...own, ...extra]));
 }
 
@@ -100,7 +127,7 @@ function conformsKind(kind: Kind, value: JsonValue | undefined): boolean {
     if (typeof value === 'bigint') return isInt64(value);
     return typeof value === 'number' && Number.isFinite(value) && isInt64(BigInt(Math.trunc(value / 100)));
   }
-  if (value === undefined || value === null) return true;
+  if (value === undefined || value === null || kind === 'any') return true;
   if (kind === 'int') return typeof value === 'bigint' && isInt64(value);
   if (kind === 'text') return typeof value === 'string';
   if (kind === 'float') return typeof value === 'number' || typeof value === 'bigint' || value instanceof IntegerLiteral;
@@ -164,7 +191,7 @@ function baitFor(schema: Schema): JsonObject {
     if (kind === 'int' || kind === 'fee') bait[key] = 4242n;
     else if (kind === 'text') bait[key] = 'inherited';
     else if (kind === 'float') bait[key] = 4.5;
-    else if (kind === 'null') bait[key] = 'inherited';
+    else if (kind === 'null' || kind === 'any') bait[key] = 'inherited';
     else if ('object' in kind) bait[key] = baitFor(kind.object);
     else bait[key] = [baitFor(kind.array)];
   }
@@ -175,7 +202,7 @@ function baitFor(schema: Schema): JsonObject {
 function allInts(schema: Schema, value: bigint): JsonObject {
   const json: JsonObject = {};
   for (const [key, kind] of Object.entries(schema)) {
-    if (kind === 'int' || kind === 'fee') json[key] = value;
+    if (kind === 'int' || kind === 'fee' || kind === 'any') json[key] = value;
     else if (kind === 'text') json[key] = 'x';
     else if (kind === 'float') json[key] = 0.5;
     else if (kind === 'null') json[key] = null;

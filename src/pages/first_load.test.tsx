@@ -28,9 +28,9 @@ describe('useFirstLoad', () => {
   it.each([
     ['ends', 'ended', (load: Gate) => load.open(), 1],
     ['fails', 'failed', (load: Gate) => load.fail(), 0],
-  ])('gives nothing until the load %s, then %s; only then does the first data count as shown (token reports: %i)', async (_name, expected, settle, reports) => {
+  ])('gives nothing until the load %s, then %s; only then does the first data count as shown (token checks: %i)', async (_name, expected, settle, reports) => {
     const loading = gate();
-    const holder = { tokenInvalid: vi.fn(() => Promise.resolve()) } as unknown as BaseProvider;
+    const holder = { reportInvalidToken: vi.fn(() => true) } as unknown as BaseProvider;
     const load = vi.fn(() => loading.promise);
     function Screen() {
       return <p>{useFirstLoad(holder, load, { retn: 18n })}</p>;
@@ -39,7 +39,7 @@ describe('useFirstLoad', () => {
     // Rendered, with its effects run.
     expect(screen.getByRole('paragraph').textContent).toBe('');
     expect(firstDataShown).not.toHaveBeenCalled();
-    expect(holder.tokenInvalid).not.toHaveBeenCalled();
+    expect(holder.reportInvalidToken).not.toHaveBeenCalled();
     await act(async () => {
       settle(loading);
       await loading.promise.catch(() => {});
@@ -47,12 +47,13 @@ describe('useFirstLoad', () => {
     expect(screen.getByText(expected)).toBeTruthy();
     expect(firstDataShown).toHaveBeenCalled();
     expect(load).toHaveBeenCalledTimes(1);
-    expect(holder.tokenInvalid).toHaveBeenCalledTimes(reports);
+    expect(holder.reportInvalidToken).toHaveBeenCalledTimes(reports);
+    if (reports) expect(holder.reportInvalidToken).toHaveBeenCalledWith({ retn: 18n });
   });
 
   it('changes nothing when the load ends after the view has gone', async () => {
     const loading = gate();
-    const holder = { tokenInvalid: vi.fn(() => Promise.resolve()) } as unknown as BaseProvider;
+    const holder = { reportInvalidToken: vi.fn(() => true) } as unknown as BaseProvider;
     const ends: unknown[] = [];
     function Screen() {
       const end = useFirstLoad(holder, () => loading.promise, { retn: 18n });
@@ -67,6 +68,6 @@ describe('useFirstLoad', () => {
     });
     expect(ends).toEqual([undefined]);
     expect(firstDataShown).not.toHaveBeenCalled();
-    expect(holder.tokenInvalid).not.toHaveBeenCalled();
+    expect(holder.reportInvalidToken).not.toHaveBeenCalled();
   });
 });

@@ -11,11 +11,11 @@ export type FirstLoadEnd = 'ended' | 'failed';
  * - `load` starts once, before the loading view is painted; once the view has gone, its end
  *   changes nothing;
  * - the load's end counts as the first data shown, so work that waits for it may start;
- * - once the load has ended, every render whose `record` carries an invalid login token (retn
- *   18) tells the host again, from an effect, never from the render itself. A load that failed
+ * - once the load has ended, every render whose `record` carries an invalid login token has the
+ *   holder tell the host again, from an effect, never from the render itself. A load that failed
  *   as a whole tells it nothing.
  */
-export function useFirstLoad(holder: BaseProvider, load: () => Promise<unknown>, record: { retn?: bigint } | undefined): FirstLoadEnd | undefined {
+export function useFirstLoad(holder: BaseProvider, load: () => Promise<unknown>, record: { readonly retn?: unknown } | undefined): FirstLoadEnd | undefined {
   const [end, setEnd] = useState<FirstLoadEnd>();
   useLayoutEffect(() => {
     // Once the view has gone, Preact drops the state change: no flag is needed for that.
@@ -25,7 +25,7 @@ export function useFirstLoad(holder: BaseProvider, load: () => Promise<unknown>,
     );
   }, []);
   useEffect(() => {
-    if (end === 'ended' && record?.retn === 18n) void holder.tokenInvalid();
+    if (end === 'ended') holder.reportInvalidToken(record);
     // Only the first call counts.
     if (end) firstDataShown();
   });

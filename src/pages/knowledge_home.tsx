@@ -10,6 +10,7 @@ import { debugPrint } from '../platform/debug';
 import { useProvider } from '../platform/provider_scope';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useTapOnce } from '../platform/tap_once';
+import { saysTokenInvalid } from '../providers/base_provider';
 import { KnowledgeHomeProvider } from '../providers/knowledge_home_provider';
 import { useFirstLoad } from './first_load';
 import { refreshHeader, UIUtil } from './ui_util';
@@ -185,7 +186,7 @@ export function KnowledgeHome() {
       </main>
     );
   }
-  const open = firstLoad === 'failed' || copy.retn === 18n || (copy.msg?.power ?? 0n) > 1n;
+  const open = firstLoad === 'failed' || saysTokenInvalid(copy) || (copy.msg?.power ?? 0n) > 1n;
   return (
     <main class="kh">
       {title}

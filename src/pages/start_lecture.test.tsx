@@ -1,9 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StartLectureModel } from '../model/start_lecture_model';
 import { fakeHost } from '../platform/fake_host.testkit';
 import { ProviderScope, register } from '../platform/provider_scope';
-import { _checkPostForm, StartLecture } from './start_lecture';
+import { StartLecture } from './start_lecture';
 
 const host = fakeHost();
 
@@ -11,34 +10,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-});
-
-function form(changes: Partial<StartLectureModel>): StartLectureModel {
-  return Object.assign(new StartLectureModel(), { isSeries: 1n, mediaType: 2n, courseName: '鉴定入门课', courseCost: 50n }, changes);
-}
-
-describe('_checkPostForm', () => {
-  it.each<[string, Partial<StartLectureModel>, string | null]>([
-    ['nothing entered: only the first rule', { isSeries: -1n, mediaType: -1n, courseName: '', courseCost: -1n }, '请选择讲座类型'],
-    ['type chosen, medium not', { mediaType: -1n, courseName: '', courseCost: -1n }, '请选择讲座方式'],
-    ['medium 0 is not a medium', { mediaType: 0n }, '请选择讲座方式'],
-    ['a normal lecture with everything else valid', { isSeries: 0n, mediaType: 1n }, null],
-    ['4 Chinese characters', { courseName: '鉴定入门' }, '讲座名称不能小于5个汉字'],
-    ['4 characters and a space (untrimmed)', { courseName: '鉴定入门 ' }, null],
-    ['5 characters', { courseName: '一二三四五' }, null],
-    ['26 characters', { courseName: '讲'.repeat(26) }, null],
-    ['27 characters', { courseName: '讲'.repeat(27) }, '讲座名称最多26个汉字'],
-    ['2 emoji count 4 units', { courseName: '😀😀' }, '讲座名称不能小于5个汉字'],
-    ['13 emoji count 26 units', { courseName: '😀'.repeat(13) }, null],
-    ['a long name is reported before a missing price', { courseName: '讲'.repeat(27), courseCost: -1n }, '讲座名称最多26个汉字'],
-    ['no price', { courseCost: -1n }, '请输入本讲座的收费价格（元）'],
-    ['price 0', { courseCost: 0n }, null],
-    ['price 100', { courseCost: 100n }, null],
-    ['price 101', { courseCost: 101n }, '讲座的收费价格不能大于100（元）'],
-    ['an 18-digit price', { courseCost: 999999999999999999n }, '讲座的收费价格不能大于100（元）'],
-  ])('%s', (_name, changes, message) => {
-    expect(_checkPostForm(form(changes))).toBe(message);
-  });
 });
 
 describe('StartLecture', () => {

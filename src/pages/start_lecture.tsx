@@ -1,17 +1,14 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { StartLectureModel } from '../model/start_lecture_model';
 import { BusyButton } from '../platform/busy_button';
 import { debugPrint } from '../platform/debug';
 import { firstDataShown } from '../platform/deferred_start';
 import { unfocus } from '../platform/focus';
-import { hostFailureText } from '../platform/host_failure';
-import { isJsonObject, jsonTypeName, ownMember, parseDecimalInteger, type JsonValue } from '../platform/json';
 import { useProvider } from '../platform/provider_scope';
 import { useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
 import { TextField } from '../platform/text_field';
 import { StartLectureProvider } from '../providers/start_lecture_provider';
-import { showDialog } from './show_dialog';
+import { showDialog, showSaveOutcome } from './show_dialog';
 import './start_lecture.css';
 
 interface Choice {
@@ -31,43 +28,6 @@ const MEDIA_TYPES: readonly Choice[] = [
 
 /** Any 18 digits fit a signed 64-bit integer, so a typed price always converts. */
 const PRICE_MAX_DIGITS = 18;
-
-/**
- * The message of the first form rule that fails, or null when the form may be saved. The name's
- * length counts UTF-16 units of the text as typed.
- */
-export function _checkPostForm(model: StartLectureModel): string | null {
-  if (model.isSeries < 0n) return '请选择讲座类型';
-  if (model.mediaType < 1n) return '请选择讲座方式';
-  if (model.courseName.length < 5) return '讲座名称不能小于5个汉字';
-  if (model.courseName.length > 26) return '讲座名称最多26个汉字';
-  if (model.courseCost < 0n) return '请输入本讲座的收费价格（元）';
-  if (model.courseCost > 100n) return '讲座的收费价格不能大于100（元）';
-  return null;
-}
-
-/**
- * Acts on the save reply. `retn` is compared with the integers 0 and 18 as it came, so a `retn`
- * sent as text matches neither and its `desc` is shown.
- */
-function handleSaveReply(holder: StartLectureProvider, reply: JsonValue): void {
-  if (!isJsonObject(reply)) throw new TypeError(`save reply must be an object, got ${jsonTypeName(reply)}`);
-  const retn = ownMember(reply, 'retn') ?? null;
-  if (retn === null) {
-    debugPrint('error return value');
-    return;
-  }
-  const desc = ownMember(reply, 'desc') ?? null;
-  const msg = ownMember(reply, 'msg') ?? null;
-  if (retn === 0n && msg !== null) {
-    debugPrint(typeof desc === 'string' ? desc : `desc: ${jsonTypeName(desc)}`);
-    holder.callStartLecture(reply).catch((error: unknown) => debugPrint(`startlecture failed: ${hostFailureText(error)}`));
-  } else if (retn === 18n) {
-    void holder.tokenInvalid();
-  } else {
-    showDialog(holder, desc);
-  }
-}
 
 function BackArrow() {
   return (
@@ -130,21 +90,14 @@ export function StartLecture() {
    * meanwhile: a second tap while the save waits would create the lecture twice.
    */
   const submit = (): Promise<void> | undefined => {
-    const message = _checkPostForm(model);
+    const message = holder.checkPostForm();
     if (message !== null) {
       showDialog(holder, message);
       debugPrint('input data error ');
       return undefined;
     }
     unfocus();
-    return save();
-  };
-  const save = async () => {
-    try {
-      handleSaveReply(holder, await holder.lectureSave());
-    } catch (error) {
-      debugPrint(`******* catchError ${hostFailureText(error)}`);
-    }
+    return holder.save().then((outcome) => showSaveOutcome(holder, outcome));
   };
 
   return (
@@ -219,9 +172,7 @@ export function StartLecture() {
                 value={model.courseCost < 0n ? '' : model.courseCost.toString()}
                 onChange={(text) => {
                   debugPrint(text);
-                  if (text === '') model.courseCost = -1n;
-                  else model.courseCost = parseDecimalInteger(text) ?? model.courseCost;
-                  holder.setSubmitbuttonCheck();
+                  holder.updateLecturePrice(text);
                 }}
               />
             </div>

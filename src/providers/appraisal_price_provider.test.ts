@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Msg } from '../model/appraisal_cost_price_model';
+import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
 import { fakeHost } from '../platform/fake_host.testkit';
 import { hostFailureText } from '../platform/host_failure';
 import type { JsonValue } from '../platform/json';
@@ -166,6 +166,78 @@ describe('AppraisalPriceProvider', () => {
     it('refuses to save a record without msg, asking the host nothing', async () => {
       await expect(new AppraisalPriceProvider().setPrice()).rejects.toThrow('no fees to save');
       expect(host.calls).toEqual([]);
+    });
+  });
+
+  describe('savePrice', () => {
+    it.each<[string, string, { show: string; text?: JsonValue }, string]>([
+      ['saved: the text, then the module leaves', '{"retn":0,"desc":"修改成功"}', { show: 'dialogThenLeave', text: '修改成功' }, 'udpate price ok 修改成功'],
+      ['a rejection', '{"retn":7,"desc":"价格不合法"}', { show: 'dialog', text: '价格不合法' }, 'udpate price falt 价格不合法'],
+      ['an invalid login, like any rejection', '{"retn":18,"desc":"登录失效"}', { show: 'dialog', text: '登录失效' }, 'udpate price falt 登录失效'],
+      ['retn as text', '{"retn":"0","desc":"成功?"}', { show: 'dialog', text: '成功?' }, 'udpate price falt 成功?'],
+      ['retn 0.0, which is not the integer 0', '{"retn":0.0,"desc":"?"}', { show: 'dialog', text: '?' }, 'udpate price falt ?'],
+      ['no retn', '{"desc":"未知"}', { show: 'dialog', text: '未知' }, 'udpate price falt 未知'],
+      ['saved without desc: null goes to the host', '{"retn":0}', { show: 'dialogThenLeave', text: null }, 'udpate price ok null'],
+      ['a desc that is no text, as it came', '{"retn":3,"desc":[1,"x"]}', { show: 'dialog', text: [1n, 'x'] }, 'udpate price falt array'],
+      ['a reply that is not an object: nothing', '[{"retn":0}]', { show: 'nothing' }, 'TypeError: setmyprice reply must be a JSON object, got array'],
+    ])('%s', async (_name, body, outcome, line) => {
+      backend['/knowledge/determine/updatePrice'] = { body };
+      const holder = holderWithFees(50n, 120n);
+      const shown = holder.model;
+      expect(await holder.savePrice(shown)).toStrictEqual(outcome);
+      expect(vi.mocked(console.log)).toHaveBeenCalledWith(line);
+      expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
+      expect(holder.model).toBe(shown);
+    });
+
+    it('shows nothing when the host gives no request body, printing only why', async () => {
+      host.answer('getpostdata', { error: 'E', message: 'SECRET' });
+      const holder = holderWithFees(1n, 2n);
+      expect(await holder.savePrice(holder.model)).toStrictEqual({ show: 'nothing' });
+      expect(vi.mocked(console.log)).toHaveBeenLastCalledWith('"getpostdata": error reply, code E');
+      expect(posted).toEqual([]);
+    });
+  });
+
+  describe('the fee form', () => {
+    const form = (appraisalCost: bigint, videoCost: bigint) => holderWithFees(appraisalCost, videoCost).model;
+
+    it.each<[bigint, bigint, string | null]>([
+      [0n, 0n, null],
+      [50n, 50n, null],
+      [9999n, 9999n, null],
+      [50n, 120n, null],
+      [50n, 49n, '视频鉴定费用不能低于图片鉴定费用'],
+      [10000n, 50n, '图片鉴定费用最高金额为 9999 元'],
+      [10000n, -1n, '图片鉴定费用最高金额为 9999 元'],
+      [10000n, 10000n, '图片鉴定费用最高金额为 9999 元'],
+      [-1n, 10000n, '请设置图片鉴定费用，最高金额为 9999 元'],
+      [-1n, -1n, '请设置图片鉴定费用，最高金额为 9999 元'],
+      [50n, 10000n, '视频鉴定费用最高金额为 9999 元'],
+      [50n, -1n, '请设置视频鉴定费用，最高金额为 9999 元'],
+      [9999n, 999999999999999999n, '视频鉴定费用最高金额为 9999 元'],
+    ])('checkFees: image %s, video %s gives %j', (appraisalCost, videoCost, message) => {
+      expect(new AppraisalPriceProvider().checkFees(form(appraisalCost, videoCost))).toBe(message);
+    });
+
+    it('checkFees treats a record without fees as fees not set', () => {
+      expect(new AppraisalPriceProvider().checkFees(new AppraisalCostPriceModel())).toBe('请设置图片鉴定费用，最高金额为 9999 元');
+    });
+
+    it('editFee writes into the record it is given, not the held one, and notifies nobody', () => {
+      const holder = holderWithFees(1n, 2n);
+      const shown = new AppraisalCostPriceModel();
+      const notified = countNotifications(holder);
+      holder.editFee(shown, 'videoCost', '07');
+      // A record without fees gets unset ones, so the check tells which one is missing.
+      expect(shown.msg).toMatchObject({ appraisalCost: -1n, videoCost: 7n });
+      holder.editFee(shown, 'appraisalCost', '5');
+      holder.editFee(shown, 'appraisalCost', '5x');
+      expect(shown.msg).toMatchObject({ appraisalCost: 5n, videoCost: 7n });
+      holder.editFee(shown, 'videoCost', '');
+      expect(shown.msg).toMatchObject({ appraisalCost: 5n, videoCost: -1n });
+      expect(holder.model.msg).toMatchObject({ appraisalCost: 1n, videoCost: 2n });
+      expect(notified.count).toBe(0);
     });
   });
 

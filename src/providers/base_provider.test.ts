@@ -103,6 +103,22 @@ describe('outbound calls', () => {
   });
 });
 
+describe('reportInvalidToken', () => {
+  it.each<[string, { retn?: unknown } | undefined, boolean]>([
+    ['retn 18', { retn: 18n }, true],
+    ['retn 18 sent as text', { retn: '18' }, false],
+    ['retn 18.0, not an integer', { retn: 18 }, false],
+    ['retn 0', { retn: 0n }, false],
+    ['no retn', {}, false],
+    ['no record', undefined, false],
+  ])('%s: reports %s', (_name, record, reported) => {
+    const holder = new Recorder(freshChannel());
+    host.answerOthers('never');
+    expect(holder.reportInvalidToken(record)).toBe(reported);
+    expect(host.calls).toEqual(reported ? [expect.objectContaining({ method: 'tokeninvalid', argument: null })] : []);
+  });
+});
+
 describe('postForReply', () => {
   const CALL = { msg: { pgNo: 1n }, endpoint: 'mylecture' } as const;
   let posted: { address: string; body: string; signal?: AbortSignal }[];

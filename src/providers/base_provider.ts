@@ -41,6 +41,11 @@ export function beginPostData(channel: string, msg?: JsonObject, options: { dead
   return beginEarly(postDataKey(channel, payload), (signal) => askPostData(new MethodChannel(channel), payload, signal), options);
 }
 
+/** Whether a reply's record says the login token is no longer valid: its retn is the integer 18 (a text "18" is not). */
+export function saysTokenInvalid(record: { readonly retn?: unknown } | undefined): boolean {
+  return record?.retn === 18n;
+}
+
 /** The base of every state holder: an observable object with one host channel. */
 export abstract class BaseProvider extends ChangeNotifier {
   channel!: MethodChannel;
@@ -103,6 +108,16 @@ export abstract class BaseProvider extends ChangeNotifier {
   tokenInvalid(): Promise<void> {
     this.channel.invokeMethod('tokeninvalid', null).catch(() => {});
     return Promise.resolve();
+  }
+
+  /**
+   * Tells the host, without waiting, when a reply's record says the login token is no longer
+   * valid; true when it did. The one place a reply's retn 18 becomes "tokeninvalid".
+   */
+  reportInvalidToken(record: { readonly retn?: unknown } | undefined): boolean {
+    if (!saysTokenInvalid(record)) return false;
+    void this.tokenInvalid();
+    return true;
   }
 
   /**

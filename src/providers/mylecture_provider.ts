@@ -72,7 +72,7 @@ export class MyLectureProvider extends BaseProvider {
 
   /** Stores an accepted reply; false when it is not taken (retn not 0, no payload, no rows). */
   #store(key: TabKey, model: MyLectureModel, isLoadMore: boolean): boolean {
-    if (model.retn === 18n) void this.tokenInvalid();
+    this.reportInvalidToken(model);
     if (model.retn !== 0n || !model.msg) return false;
     const stored = this.lectureMap.get(key);
     if (!isLoadMore || !stored) {

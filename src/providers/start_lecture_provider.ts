@@ -1,7 +1,39 @@
 import { MethodChannelName } from '../config/method_channel_name';
+import { SaveReply } from '../model/save_reply_model';
 import { StartLectureModel } from '../model/start_lecture_model';
-import { isJsonObject, JsonTypeError, ownMember, type JsonObject } from '../platform/json';
+import { debugPrint } from '../platform/debug';
+import { hostFailureText } from '../platform/host_failure';
+import { isJsonObject, JsonTypeError, jsonTypeName, ownMember, parseDecimalInteger, type JsonObject } from '../platform/json';
 import { BaseProvider } from './base_provider';
+import { SHOW_NOTHING, type SaveOutcome } from './save_outcome';
+
+/**
+ * One entry of the form: its value, the least value that makes it look filled in, and the range a
+ * save needs, each bound with the message of the rule it breaks.
+ */
+interface FormRule {
+  readonly entry: (model: StartLectureModel) => bigint;
+  readonly filled: bigint;
+  readonly min: readonly [bigint, string];
+  readonly max?: readonly [bigint, string];
+}
+
+/**
+ * The form's rules, in checking order. The button's colour only asks that every entry looks
+ * filled in, which is looser than a save: a one-character name or a price above 100 looks ready,
+ * and the tap says why it is not. A name counts UTF-16 units of the text as typed.
+ */
+const FORM_RULES: readonly FormRule[] = [
+  { entry: (model) => model.isSeries, filled: 0n, min: [0n, '请选择讲座类型'] },
+  { entry: (model) => model.mediaType, filled: 1n, min: [1n, '请选择讲座方式'] },
+  {
+    entry: (model) => BigInt(model.courseName.length),
+    filled: 1n,
+    min: [5n, '讲座名称不能小于5个汉字'],
+    max: [26n, '讲座名称最多26个汉字'],
+  },
+  { entry: (model) => model.courseCost, filled: 0n, min: [0n, '请输入本讲座的收费价格（元）'], max: [100n, '讲座的收费价格不能大于100（元）'] },
+];
 
 /** The start-lecture form: its record, its readiness flag, the save and the hand-over to the host. */
 export class StartLectureProvider extends BaseProvider {
@@ -37,15 +69,29 @@ export class StartLectureProvider extends BaseProvider {
     if (text === '') this.notifyListeners();
   }
 
-  /** After the screen has written the price into the record. */
-  setSubmitbuttonCheck(): void {
+  /**
+   * The price field's text, digits only: empty is no price; a text that is no integer keeps the
+   * price it had. Always notifies, so the field shows the number held (a leading zero goes).
+   */
+  updateLecturePrice(text: string): void {
+    if (text === '') this.model.courseCost = -1n;
+    else this.model.courseCost = parseDecimalInteger(text) ?? this.model.courseCost;
     this.checkoutInput();
     this.notifyListeners();
   }
 
   checkoutInput(): void {
-    const model = this.model;
-    this.submitButtonCheck = model.isSeries >= 0n && model.mediaType >= 1n && model.courseName.length >= 1 && model.courseCost >= 0n;
+    this.submitButtonCheck = FORM_RULES.every((rule) => rule.entry(this.model) >= rule.filled);
+  }
+
+  /** The message of the first rule the form breaks, or null when it may be saved. */
+  checkPostForm(): string | null {
+    for (const { entry, min, max } of FORM_RULES) {
+      const value = entry(this.model);
+      if (value < min[0]) return min[1];
+      if (max && value > max[0]) return max[1];
+    }
+    return null;
   }
 
   /**
@@ -68,9 +114,37 @@ export class StartLectureProvider extends BaseProvider {
     return this.postForReply({ msg: payload, endpoint: 'lecturesave' });
   }
 
+  /**
+   * Saves the form and acts on the reply; never fails. A save that did not go through, or a reply
+   * without retn, leaves a debug line and shows nothing. Saved with a msg: the lecture goes to the
+   * host, not awaited. An invalid login is reported to the host. Any other reply (retn 0 without
+   * msg, or a retn sent as text) shows its desc. The record keeps its values either way.
+   */
+  async save(): Promise<SaveOutcome> {
+    let reply: SaveReply;
+    try {
+      reply = SaveReply.fromJson(await this.lectureSave());
+    } catch (error) {
+      debugPrint(`******* catchError ${hostFailureText(error)}`);
+      return SHOW_NOTHING;
+    }
+    if (reply.retn === undefined) {
+      debugPrint('error return value');
+      return SHOW_NOTHING;
+    }
+    const desc = reply.desc ?? null;
+    if (reply.isSaved() && reply.msg !== undefined) {
+      debugPrint(typeof desc === 'string' ? desc : `desc: ${jsonTypeName(desc)}`);
+      this.callStartLecture(reply).catch((error: unknown) => debugPrint(`startlecture failed: ${hostFailureText(error)}`));
+      return { show: 'started' };
+    }
+    if (this.reportInvalidToken(reply)) return SHOW_NOTHING;
+    return { show: 'dialog', text: desc };
+  }
+
   /** Hands the saved lecture's id to the host, with the JSON type the backend gave it. */
-  async callStartLecture(reply: JsonObject): Promise<void> {
-    const msg = ownMember(reply, 'msg');
+  async callStartLecture(reply: SaveReply): Promise<void> {
+    const msg = reply.msg;
     if (!isJsonObject(msg)) throw new JsonTypeError('msg', 'an object', msg);
     await this.doInvokeFunction('startlecture', { args: ownMember(msg, 'id') ?? null });
   }
