@@ -102,6 +102,9 @@ function _buildFuture(fetched: boolean, provider: AppraisalPriceProvider, record
   return _appraisal(provider, record, onSave);
 }
 
+/** The first fee rule the shown record breaks, by the holder's rules. */
+const _checkPostForm = (provider: AppraisalPriceProvider, shown: AppraisalCostPriceModel): string | null => provider.checkFees(shown);
+
 /** The appraisal-fee screen: fetches the fees once per opening, edits, checks and saves them. */
 export function AppraisalCost() {
   useScreenMetrics();
@@ -118,7 +121,7 @@ export function AppraisalCost() {
     // The record the fields were built from, with what the expert typed: a push since the last
     // build gave the holder another record, which the fields do not show, so it is not the one saved.
     const shown = record;
-    const message = provider.checkFees(shown);
+    const message = _checkPostForm(provider, shown);
     if (message !== null) {
       showDialog(provider, message);
       return undefined;

@@ -68,6 +68,9 @@ function ChipGroup({ id, title, choices, selected, onSelect }: ChipGroupProps) {
   );
 }
 
+/** The first form rule the entries break, by the holder's one table of rules. */
+const _checkPostForm = (holder: StartLectureProvider): string | null => holder.checkPostForm();
+
 /** The start-lecture form: type, medium, name and price, and "开始" to save and start it. */
 export function StartLecture() {
   const holder = useProvider(StartLectureProvider, { listen: true });
@@ -90,7 +93,7 @@ export function StartLecture() {
    * meanwhile: a second tap while the save waits would create the lecture twice.
    */
   const submit = (): Promise<void> | undefined => {
-    const message = holder.checkPostForm();
+    const message = _checkPostForm(holder);
     if (message !== null) {
       showDialog(holder, message);
       debugPrint('input data error ');
