@@ -14,7 +14,8 @@ let server: TestServer;
 scriptedServerForFile((b, s) => ([browser, server] = [b, s]), { resetEach: true });
 
 const START_UP = /\/assets\/index-[\w-]+\.js$/;
-const HOME_CHUNK = /\/assets\/knowledge_home-[\w-]+\.js$/;
+/** The home screen's chunk, at its address or at a retry's (a query added). */
+const HOME_CHUNK = /\/assets\/knowledge_home-[\w-]+\.js(?:\?[^/]*)?$/;
 const HOME_REPLY = '{"retn":0,"desc":"成功","token":null,"msg":{"yesterDay":{"orderCnt":37},"total":{"orderCnt":12},"power":2}}';
 
 const failureView = (page: Page) => page.locator('#app main.load-failed');
@@ -95,9 +96,10 @@ describe("a screen's code does not come", () => {
     const reply = heldReply({ body: HOME_REPLY });
     server.on('/knowledge/queryStart', reply.handler);
     let broken = true;
+    let failedLoads = 0;
     const opened = await openRoute(browser, server, '/knowledge', {
       waitUntil: 'commit',
-      beforeGoto: (page) => page.route(HOME_CHUNK, (route) => (broken ? route.fulfill({ status: 404, body: '' }) : route.continue())),
+      beforeGoto: (page) => page.route(HOME_CHUNK, (route) => (broken ? (failedLoads++, route.fulfill({ status: 404, body: '' })) : route.continue())),
     });
     try {
       const { page } = opened;
@@ -109,6 +111,11 @@ describe("a screen's code does not come", () => {
       expect(opened.logs.filter((line) => line.includes('knowledge_home'))).toEqual([]);
       // The begun first load went (given up wherever it had got to): the retried screen loads afresh.
       await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
+      // A retry that fails too leaves the view up for the next one.
+      const before = failedLoads;
+      await retry(page).click();
+      await expect.poll(() => failedLoads).toBe(before + 1);
+      await expectFailureView(opened);
       broken = false;
       reply.release();
       await retry(page).click();

@@ -170,14 +170,29 @@ describe('code that does not come', () => {
     });
   });
 
-  it("the screen's chunk missing: the app shows the failure view and says no ready", async () => {
+  it("the screen's chunk missing: the app's failure view, no ready, and a retry once it is back brings the screen", async () => {
     mock.reset();
-    await withoutFile(/^knowledge_home-[\w-]+\.js$/, async () => {
+    await withoutFile(/^knowledge_home-[\w-]+\.js$/, async (restore) => {
       const view = await host.open('/knowledge', BODY);
+      const chunk = (event: { event: string; path?: unknown }) => event.event === 'request' && /^\/assets\/knowledge_home-[\w-]+\.js$/.test(String(event.path));
       await failureShown();
       await host.evaluate(`return expertTest.waitFor(() => document.querySelector('#app[data-started] .app main.load-failed') !== null, "the app's failure view")`);
       expect(host.notices(view, 'ready')).toEqual([]);
       expect(host.consoleLines().some((line) => line.endsWith('CONSOLE LOG screen /knowledge did not load: TypeError'))).toBe(true);
+      const tapRetry = () => host.evaluate(`document.querySelector('#app main.load-failed button').click(); return true`);
+      // WebKit keeps the failed load (for the page, and past a reload): a retry still asks the
+      // host for the chunk, and while it is missing the view stays, in the same page.
+      let from = host.events.length;
+      await tapRetry();
+      await host.waitFor((event) => chunk(event) && event.status === 404, 'the retry to ask for the chunk', { from });
+      await failureShown();
+      expect(host.events.slice(from).filter((event) => event.event === 'request' && event.path === '/index.html')).toEqual([]);
+      restore();
+      from = host.events.length;
+      await tapRetry();
+      await host.waitFor((event) => chunk(event) && event.status === 200, 'the chunk', { from });
+      expect(JSON.parse((await host.notice(view, 'ready')).argument)).toBe('/knowledge');
+      await host.evaluate(waitForText('12'));
     });
   });
 });

@@ -6,7 +6,8 @@ const HELPER = '\0vite/preload-helper.js';
  * Replaces the bundler's dynamic-import preloader with one that only adds modulepreload links for
  * the chunk's JS dependencies, about 0.8 KB less on every cold start. It loads no CSS: a route's
  * stylesheets are linked by the page before it paints (route shells), and the build fails if any
- * other lazily loaded module imports a stylesheet.
+ * other lazily loaded module imports a stylesheet. A chunk whose import failed is imported next
+ * time under a fresh address, so a retry asks for it again in WebKit too.
  */
 export function leanPreload(options: { routes: string }): Plugin {
   let routeScreens = new Set<string>();
@@ -20,18 +21,31 @@ export function leanPreload(options: { routes: string }): Plugin {
     load(id) {
       if (id !== HELPER) return null;
       return [
-        'export const __vitePreload = (load, deps, importer) => {',
+        // The imported chunk comes first among its deps. WebKit keeps a module that failed to load
+        // for the page, and its memory cache keeps the failure past a reload: an import of that
+        // address fails again without a request. So a chunk that failed is imported next time
+        // under an address of its own (the host serves by path; the policy's 'self' allows it).
+        'const failed = new Set();',
+        'const preload = (load, deps, importer) => {',
+        '  let own;',
         '  for (const dep of deps || []) {',
         "    if (dep.endsWith('.css')) continue;",
         '    const href = new URL(dep, importer).href;',
+        '    own ??= href;',
         '    if (document.querySelector(`link[href="${href}"]`)) continue;',
         "    const link = document.createElement('link');",
         "    link.rel = 'modulepreload';",
         '    link.href = href;',
         '    document.head.appendChild(link);',
         '  }',
-        '  return load();',
+        '  if (failed.has(own)) load = () => import(/* @vite-ignore */ `${own}?retry=${Date.now()}`);',
+        '  return load().catch((error) => {',
+        '    if (own) failed.add(own);',
+        '    throw error;',
+        '  });',
         '};',
+        // Under its own name: the build wraps the import above in the helper, and so imports it here.
+        'export { preload as __vitePreload };',
       ].join('\n');
     },
     buildEnd() {

@@ -80,10 +80,8 @@ function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string,
       (error: unknown) => {
         if (!live) return;
         screenLoadFailed(name, error);
-        // Some engines (WebKit) keep a module that failed to load and fail every later import of
-        // it: a retry that fails loads the page afresh.
-        if (attempt > 0) location.reload();
-        else setFailed(true);
+        // The view stays up for another retry, which imports the chunk afresh.
+        setFailed(true);
       },
     );
     return () => {

@@ -5,12 +5,20 @@ import { lazy, type Lazy } from './platform/lazy';
 export type RouteBuilder = Lazy<ComponentType>;
 
 /**
+ * A screen's loader. The export is picked after the import, not inside it: a retry of a chunk that
+ * failed imports it under a fresh address (see the build's preload helper), which gives the module.
+ */
+function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): RouteBuilder {
+  return lazy(() => load().then(pick));
+}
+
+/**
  * The route table, in order. Each screen imports its own styles; the page links the first
  * route's before it paints (see the build's route shells).
  */
 export const my_routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
-  ['/knowledge', lazy(() => import('./pages/knowledge_home').then((m) => m.KnowledgeHome))],
-  ['/mylecture', lazy(() => import('./pages/my_lecture').then((m) => m.MyLecture))],
-  ['/startlecture', lazy(() => import('./pages/start_lecture').then((m) => m.StartLecture))],
-  ['/appraisalcost', lazy(() => import('./pages/appraisal_cost').then((m) => m.AppraisalCost))],
+  ['/knowledge', screen(() => import('./pages/knowledge_home'), (m) => m.KnowledgeHome)],
+  ['/mylecture', screen(() => import('./pages/my_lecture'), (m) => m.MyLecture)],
+  ['/startlecture', screen(() => import('./pages/start_lecture'), (m) => m.StartLecture)],
+  ['/appraisalcost', screen(() => import('./pages/appraisal_cost'), (m) => m.AppraisalCost)],
 ]);
