@@ -3,7 +3,7 @@ import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_mode
 import { decodeJsonObject, isInt64, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
 import { myPriceLoad } from './holder_load';
-import { BaseProvider } from './base_provider';
+import { BaseProvider, type HostMethods } from './base_provider';
 
 function textArgument(method: string, argument: JsonValue): string {
   if (typeof argument !== 'string') throw new TypeError(`${method} argument must be a string, got ${jsonTypeName(argument)}`);
@@ -32,6 +32,13 @@ function withFee(method: string, record: AppraisalCostPriceModel, key: 'appraisa
 export class AppraisalPriceProvider extends BaseProvider {
   static readonly holderName = 'AppraisalPriceProvider';
 
+  static override readonly hostMethods = {
+    setimageprice: (holder, argument) => holder.handelSetimageprice(argument),
+    setvideoprice: (holder, argument) => holder.handelSetvideoprice(argument),
+    setpricemodel: (holder, argument) => holder.handelSetpricemodel(argument),
+    ...BaseProvider.hostMethods,
+  } satisfies HostMethods<AppraisalPriceProvider>;
+
   model = new AppraisalCostPriceModel();
 
   constructor() {
@@ -59,16 +66,16 @@ export class AppraisalPriceProvider extends BaseProvider {
     return this.postForReply({ msg: payload, endpoint: 'setmyprice' });
   }
 
-  override handelSetpricemodel(argument: JsonValue): void {
+  handelSetpricemodel(argument: JsonValue): void {
     this.model = AppraisalCostPriceModel.fromJson(decodeJsonObject(textArgument('setpricemodel', argument)));
   }
 
-  override handelSetimageprice(argument: JsonValue): void {
+  handelSetimageprice(argument: JsonValue): void {
     this.model = withFee('setimageprice', this.model, 'appraisalCost', feeArgument('setimageprice', argument));
     this.notifyListeners();
   }
 
-  override handelSetvideoprice(argument: JsonValue): void {
+  handelSetvideoprice(argument: JsonValue): void {
     this.model = withFee('setvideoprice', this.model, 'videoCost', feeArgument('setvideoprice', argument));
     this.notifyListeners();
   }
