@@ -2,6 +2,7 @@
 // and tests. Never imported by the bundle.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LosslessNumber, parse, stringify } from 'lossless-json';
+import { endpoints } from '../../src/service/endpoints.ts';
 import { coverSvg } from './mock_cover.ts';
 import {
   FIRST_NEW_ID,
@@ -17,13 +18,8 @@ import {
   type LectureRow,
 } from './mock_seed.ts';
 
-export const ENDPOINT_PATHS = {
-  knowledgehome: '/knowledge/queryStart',
-  mylecture: '/knowledge/mine/queryLecture',
-  getmyprice: '/knowledge/queryPrice/details',
-  setmyprice: '/knowledge/determine/updatePrice',
-  lecturesave: '/knowledge/lecture/save',
-} as const;
+/** The module's own endpoint table: the mock answers exactly the paths the module posts to. */
+export const ENDPOINT_PATHS = endpoints;
 
 export const MOCK_FAULTS = ['none', 'http500', 'slow', 'text', 'badjson', 'tokenExpired', 'noAccess', 'refused'] as const;
 export type MockFault = (typeof MOCK_FAULTS)[number];

@@ -1,6 +1,7 @@
 // The simulated host's request body. Everything here works on JSON text, never on decoded
 // numbers, so an id above 2^53 or a float literal such as 5.0 reaches the module exactly as written.
-import { decodeJson, decodeJsonObject, encodeJson, parseDecimalInteger } from '../../src/platform/json';
+import { decodeJsonObject, encodeJson, parseDecimalInteger } from '../../src/platform/json';
+import { mergePayload as mergeMembers } from '../webkit_host/json_text.js';
 
 /** The members of the request body, as the editor holds them (all texts). */
 export interface BodyFields {
@@ -51,76 +52,16 @@ export function buildBody(fields: BodyFields): { text: string } | { problem: str
   return { text: `{${parts.join(',')}}` };
 }
 
-interface Member {
-  /** The decoded key, for comparing. */
-  key: string;
-  /** The key's literal and the value's text, as written. */
-  keyText: string;
-  valueText: string;
-}
-
-function skipSpace(text: string, at: number): number {
-  while (at < text.length && ' \t\n\r'.includes(text[at]!)) at++;
-  return at;
-}
-
-/** The index after the string literal that starts at `at`. */
-function endOfString(text: string, at: number): number {
-  for (let i = at + 1; i < text.length; i++) {
-    if (text[i] === '\\') i++;
-    else if (text[i] === '"') return i + 1;
-  }
-  return text.length;
-}
-
-/** The index where the value starting at `at` ends: the next comma or brace at its own depth. */
-function endOfValue(text: string, at: number): number {
-  let depth = 0;
-  for (let i = at; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"') i = endOfString(text, i) - 1;
-    else if (c === '{' || c === '[') depth++;
-    else if (c === '}' || c === ']') {
-      if (depth === 0) return i;
-      depth--;
-    } else if (c === ',' && depth === 0) return i;
-  }
-  return text.length;
-}
-
-/** The top-level members of a JSON object text, in order. The text must already have decoded. */
-function members(text: string): Member[] {
-  const found: Member[] = [];
-  let at = skipSpace(text, 0) + 1; // past "{"
-  for (;;) {
-    at = skipSpace(text, at);
-    if (text[at] === '}') return found;
-    const keyEnd = endOfString(text, at);
-    const keyText = text.slice(at, keyEnd);
-    at = skipSpace(text, keyEnd) + 1; // past ":"
-    at = skipSpace(text, at);
-    const valueEnd = endOfValue(text, at);
-    found.push({ key: decodeJson(keyText) as string, keyText, valueText: text.slice(at, valueEnd).trimEnd() });
-    at = skipSpace(text, valueEnd);
-    if (text[at] === ',') at++;
-  }
-}
-
 /**
  * The body with the payload's members merged in at the top level: a member the body already
  * has takes the payload's value in its place, new members follow in the payload's order.
- * Both texts must hold JSON objects; the error names which one does not.
+ * Both texts must hold JSON objects, as the module's own reader takes them; the error names
+ * which one does not. The merge itself is the WebKit host's, so the two hosts send the same.
  */
 export function mergePayload(body: string, payload: string): string {
   checkObject(body, 'the request body');
   checkObject(payload, 'the payload');
-  const merged = members(body);
-  for (const member of members(payload)) {
-    const index = merged.findIndex((m) => m.key === member.key);
-    if (index >= 0) merged[index] = member;
-    else merged.push(member);
-  }
-  return `{${merged.map((m) => `${m.keyText}:${m.valueText}`).join(',')}}`;
+  return mergeMembers(body, payload);
 }
 
 function checkObject(text: string, what: string): void {

@@ -1,7 +1,11 @@
-// The calls a host app can make into the module, with the channel that acts on each and a
-// sample argument to start editing from.
+// The calls a host app can make into the module: one row per method of the holders' own tables,
+// with the first channel that acts on it and a sample argument to start editing from.
 import { MethodChannelName } from '../../src/config/method_channel_name';
 import { PLATFORM_CHANNEL } from '../../src/platform/platform_channel';
+import { AppraisalPriceProvider } from '../../src/providers/appraisal_price_provider';
+import { KnowledgeHomeProvider } from '../../src/providers/knowledge_home_provider';
+import { MyLectureProvider } from '../../src/providers/mylecture_provider';
+import { StartLectureProvider } from '../../src/providers/start_lecture_provider';
 import type { ArgumentInput } from './host_bridge';
 
 export interface InboundMethod {
@@ -12,14 +16,20 @@ export interface InboundMethod {
   note: string;
 }
 
+/** Each family's channel with the holder that opens it. */
+export const FAMILIES = [
+  { channel: MethodChannelName.knowledge_channel_name, holder: KnowledgeHomeProvider },
+  { channel: MethodChannelName.mylecture_channel_name, holder: MyLectureProvider },
+  { channel: MethodChannelName.startlecture_channel_name, holder: StartLectureProvider },
+  { channel: MethodChannelName.appraisal_channel_name, holder: AppraisalPriceProvider },
+] as const;
+
+type KeysOf<T> = T extends unknown ? keyof T : never;
+/** Every method name of every holder's table. */
+export type HostMethodName = KeysOf<(typeof FAMILIES)[number]['holder']['hostMethods']>;
+
 /** Every channel the module opens, families first. */
-export const CHANNELS: readonly string[] = [
-  MethodChannelName.knowledge_channel_name,
-  MethodChannelName.mylecture_channel_name,
-  MethodChannelName.startlecture_channel_name,
-  MethodChannelName.appraisal_channel_name,
-  PLATFORM_CHANNEL,
-];
+export const CHANNELS: readonly string[] = [...FAMILIES.map((family) => family.channel), PLATFORM_CHANNEL];
 
 const SAMPLE_KNOWLEDGE_HOME =
   '{"retn":0,"desc":"成功","token":null,"snapshot":null,"msg":{"yesterDay":{"orderCnt":12,"studyCnt":30,"viewCnt":85},' +
@@ -29,17 +39,28 @@ const SAMPLE_PRICE = '{"retn":0,"desc":"成功","token":null,"snapshot":null,"ms
 
 const none: ArgumentInput = { kind: 'none', text: '' };
 
+/** A sample and a note for every method a table lists: a new one does not compile without its own. */
+function samples(body: string): Record<HostMethodName, Pick<InboundMethod, 'argument' | 'note'>> {
+  return {
+    setmodel: { argument: { kind: 'text', text: SAMPLE_KNOWLEDGE_HOME }, note: 'replaces the knowledge home record (a knowledge-home reply as JSON text)' },
+    setpostbody: { argument: { kind: 'text', text: body }, note: 'keeps the text as the knowledge home post body; nothing changes on screen' },
+    refreshknowledge: { argument: none, note: 'reloads the knowledge home unless a load is running' },
+    popknowledge: { argument: none, note: 'does nothing on any channel' },
+    updatemylectures: { argument: none, note: 'reloads page 1 of every tab loaded so far' },
+    setimageprice: { argument: { kind: 'text', text: '30' }, note: 'sets the held image appraisal fee, in whole yuan (a decimal integer text); an open fee screen shows it at its next layout' },
+    setvideoprice: { argument: { kind: 'text', text: '50' }, note: 'sets the held video appraisal fee, in whole yuan (a decimal integer text); an open fee screen shows it at its next layout' },
+    setpricemodel: { argument: { kind: 'text', text: SAMPLE_PRICE }, note: 'replaces the held fee reply (fees in fen); an open fee screen shows it at its next layout' },
+  };
+}
+
+/** One row per method, in the families' order, preset to the first channel whose holder lists it. */
 export function inboundMethods(body: string): InboundMethod[] {
-  const knowledge = MethodChannelName.knowledge_channel_name;
-  const appraisal = MethodChannelName.appraisal_channel_name;
-  return [
-    { method: 'setmodel', channel: knowledge, argument: { kind: 'text', text: SAMPLE_KNOWLEDGE_HOME }, note: 'replaces the knowledge home record (a knowledge-home reply as JSON text)' },
-    { method: 'setpostbody', channel: knowledge, argument: { kind: 'text', text: body }, note: 'keeps the text as the knowledge home post body; nothing changes on screen' },
-    { method: 'setimageprice', channel: appraisal, argument: { kind: 'text', text: '30' }, note: 'sets the held image appraisal fee, in whole yuan (a decimal integer text); an open fee screen shows it at its next layout' },
-    { method: 'setvideoprice', channel: appraisal, argument: { kind: 'text', text: '50' }, note: 'sets the held video appraisal fee, in whole yuan (a decimal integer text); an open fee screen shows it at its next layout' },
-    { method: 'setpricemodel', channel: appraisal, argument: { kind: 'text', text: SAMPLE_PRICE }, note: 'replaces the held fee reply (fees in fen); an open fee screen shows it at its next layout' },
-    { method: 'updatemylectures', channel: MethodChannelName.mylecture_channel_name, argument: none, note: 'reloads page 1 of every tab loaded so far' },
-    { method: 'popknowledge', channel: knowledge, argument: none, note: 'does nothing on any channel' },
-    { method: 'refreshknowledge', channel: knowledge, argument: none, note: 'reloads the knowledge home unless a load is running' },
-  ];
+  const sample = samples(body);
+  const rows = new Map<string, InboundMethod>();
+  for (const { channel, holder } of FAMILIES) {
+    for (const method of Object.keys(holder.hostMethods) as HostMethodName[]) {
+      if (!rows.has(method)) rows.set(method, { method, channel, ...sample[method] });
+    }
+  }
+  return [...rows.values()];
 }

@@ -1,11 +1,10 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../../src/platform/json';
-import { mergePayload as simulatorMerge } from '../simulator/body_merge';
+import { decodeJsonObject, encodeJson } from '../../src/platform/json';
 import { mergePayload, objectMembers } from './json_text.js';
 
-// The host's small copy of the simulator's textual merge (the host runs in gjs, without the
-// module's reader): the two must agree, integers above 2^53 included.
+// The hosts' textual merge (the WebKit host runs it in gjs, the simulator in the browser), read
+// back with the module's exact reader: integers above 2^53 included.
 
 const value: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
   value: fc.oneof(
@@ -28,10 +27,15 @@ const objectText = fc.tuple(fc.dictionary(fc.string({ unit: 'grapheme' }), value
 });
 
 describe("the host's request body merge", () => {
-  it("agrees with the simulator's merge", () => {
+  it("gives the module every payload member's value and every other body member's, exactly", () => {
     fc.assert(
       fc.property(objectText, objectText, (body, payload) => {
-        expect(mergePayload(body, payload)).toBe(simulatorMerge(body, payload));
+        const [before, added] = [decodeJsonObject(body), decodeJsonObject(payload)];
+        const merged = mergePayload(body, payload);
+        expect(decodeJsonObject(merged)).toEqual({ ...before, ...added });
+        // One member per key: a replaced one stays where the body had it.
+        const keys = objectMembers(merged).map((member) => member.key);
+        expect(keys).toEqual([...new Set([...objectMembers(body), ...objectMembers(payload)].map((member) => member.key))]);
       }),
     );
   });

@@ -3,13 +3,12 @@
 // text; values are kept as the text they came as, so a lecture id above 2^53 stays exact.
 import GLib from 'gi://GLib';
 import { mergePayload, objectMembers } from './json_text.js';
+import { NOTICES } from './notices.js';
 
 const MAX_ID = 2 ** 53 - 1;
 /** A call into the module that has no reply by then has failed: every wait ends. */
 const CALL_TIMEOUT_MS = 30_000;
 
-/** What the module tells the host; each is answered with success and null. */
-const NOTICES = ['showdialog', 'startlecture', 'selectLeture', 'tokeninvalid', 'openstartlecture', 'mylecture', 'openmanual', 'ready', 'popmodule'];
 
 /** The text of a JSON string member, or null when the member is missing or not a string. */
 function textOf(valueText) {

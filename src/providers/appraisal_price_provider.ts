@@ -6,7 +6,7 @@ import { hostFailureText } from '../platform/host_failure';
 import { decodeJsonObject, isInt64, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
 import { myPriceLoad } from './holder_load';
-import { BaseProvider } from './base_provider';
+import { BaseProvider, type HostMethods } from './base_provider';
 import { SHOW_NOTHING, type SaveOutcome } from './save_outcome';
 
 export type FeeKey = 'appraisalCost' | 'videoCost';
@@ -39,6 +39,13 @@ function withFee(method: string, record: AppraisalCostPriceModel, key: FeeKey, f
 /** The expert's two appraisal fees: fetched, saved, and pushed by the host. */
 export class AppraisalPriceProvider extends BaseProvider {
   static readonly holderName = 'AppraisalPriceProvider';
+
+  static override readonly hostMethods = {
+    setimageprice: (holder, argument) => holder.handelSetimageprice(argument),
+    setvideoprice: (holder, argument) => holder.handelSetvideoprice(argument),
+    setpricemodel: (holder, argument) => holder.handelSetpricemodel(argument),
+    ...BaseProvider.hostMethods,
+  } satisfies HostMethods<AppraisalPriceProvider>;
 
   model = new AppraisalCostPriceModel();
 
@@ -115,16 +122,16 @@ export class AppraisalPriceProvider extends BaseProvider {
     return { show: 'dialog', text: desc };
   }
 
-  override handelSetpricemodel(argument: JsonValue): void {
+  handelSetpricemodel(argument: JsonValue): void {
     this.model = AppraisalCostPriceModel.fromJson(decodeJsonObject(textArgument('setpricemodel', argument)));
   }
 
-  override handelSetimageprice(argument: JsonValue): void {
+  handelSetimageprice(argument: JsonValue): void {
     this.model = withFee('setimageprice', this.model, 'appraisalCost', feeArgument('setimageprice', argument));
     this.notifyListeners();
   }
 
-  override handelSetvideoprice(argument: JsonValue): void {
+  handelSetvideoprice(argument: JsonValue): void {
     this.model = withFee('setvideoprice', this.model, 'videoCost', feeArgument('setvideoprice', argument));
     this.notifyListeners();
   }

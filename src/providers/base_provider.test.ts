@@ -3,7 +3,7 @@ import { fakeHost, type HostRule } from '../platform/fake_host.testkit';
 import { hostFailureText } from '../platform/host_failure';
 import type { JsonValue } from '../platform/json';
 import { ServiceMethod, type Reply } from '../service/service_method';
-import { BaseProvider, beginPostData } from './base_provider';
+import { BaseProvider, beginPostData, type HostMethods } from './base_provider';
 
 /** A host that records calls and answers each by the rule the test sets. */
 const host = fakeHost();
@@ -13,17 +13,36 @@ beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 class Recorder extends BaseProvider {
+  static override readonly hostMethods = {
+    setmodel: (holder, argument) => holder.handelSetmodel(argument),
+    refreshknowledge: (holder) => holder.handleRefreshKnowledge(),
+    ...BaseProvider.hostMethods,
+  } satisfies HostMethods<Recorder>;
+
   seen: string[] = [];
+  /** Makes the asynchronous handler fail after its first wait. */
+  failLater = false;
   constructor(name: string) {
     super();
     this.createChannel(name);
   }
-  override handelSetmodel(argument: JsonValue): void {
+  handelSetmodel(argument: JsonValue): void {
     if (typeof argument !== 'string') throw new TypeError('setmodel argument must be a string');
     this.seen.push(`setmodel ${argument}`);
   }
-  override async handleRefreshKnowledge(): Promise<void> {
+  async handleRefreshKnowledge(): Promise<void> {
     this.seen.push('refresh');
+    await Promise.resolve();
+    if (this.failLater) throw new RangeError('reload failed');
+    this.seen.push('refreshed');
+  }
+}
+
+/** A holder that acts on no host call. */
+class Bystander extends BaseProvider {
+  constructor(name: string) {
+    super();
+    this.createChannel(name);
   }
 }
 
@@ -38,10 +57,10 @@ describe('inbound dispatch', () => {
     const holder = new Recorder(channel);
     expect(await host.call(channel, 'setmodel', '{}')).toMatchObject({ status: 'success', result: null });
     expect(await host.call(channel, 'refreshknowledge')).toMatchObject({ status: 'success' });
-    expect(holder.seen).toEqual(['setmodel {}', 'refresh']);
+    expect(holder.seen).toEqual(['setmodel {}', 'refresh', 'refreshed']);
   });
 
-  it.each(['popknowledge', 'SetModel', 'setModel', 'nosuchmethod', 'setimageprice', 'updatemylectures'])(
+  it.each(['popknowledge', 'SetModel', 'setModel', 'nosuchmethod', 'setimageprice', 'updatemylectures', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])(
     'accepts %s with a success reply and changes nothing',
     async (method) => {
       const channel = freshChannel();
@@ -50,6 +69,21 @@ describe('inbound dispatch', () => {
       expect(holder.seen).toEqual([]);
     },
   );
+
+  it.each(['popknowledge', 'setmodel', 'refreshknowledge', 'constructor'])('a holder without a table of its own accepts %s and does nothing', async (method) => {
+    const channel = freshChannel();
+    new Bystander(channel);
+    expect(await host.call(channel, method, 'x')).toMatchObject({ status: 'success', result: null });
+  });
+
+  it('answers an asynchronous handler at once and only logs its later failure', async () => {
+    const channel = freshChannel();
+    const holder = new Recorder(channel);
+    holder.failLater = true;
+    expect(await host.call(channel, 'refreshknowledge')).toMatchObject({ status: 'success', result: null });
+    await vi.waitFor(() => expect(vi.mocked(console.log)).toHaveBeenCalledWith('host call handler failed later: RangeError: reload failed'));
+    expect(holder.seen).toEqual(['refresh']);
+  });
 
   it('answers a failing handler with an error reply carrying the failure text', async () => {
     const channel = freshChannel();

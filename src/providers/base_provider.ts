@@ -46,6 +46,12 @@ export function saysTokenInvalid(record: { readonly retn?: unknown } | undefined
   return record?.retn === 18n;
 }
 
+/** What a host call does to its holder; the argument is the call's, as it came. */
+export type HostMethod<H extends BaseProvider> = (holder: H, argument: JsonValue) => void | Promise<void>;
+
+/** A holder's inbound calls by the method name the host sends, in the order its docs list them. */
+export type HostMethods<H extends BaseProvider> = Readonly<Record<string, HostMethod<H>>>;
+
 /** The base of every state holder: an observable object with one host channel. */
 export abstract class BaseProvider extends ChangeNotifier {
   channel!: MethodChannel;
@@ -56,48 +62,30 @@ export abstract class BaseProvider extends ChangeNotifier {
     this.channel.setMethodCallHandler((call) => this._handleMessage(call));
   }
 
-  /** Dispatches an inbound call; a failure in a handler's synchronous part becomes an error reply. */
+  /**
+   * The calls a host makes on this holder's channel, by the method name it sends. Every family
+   * accepts "popknowledge" and does nothing with it; a holder's own table spreads this one, and a
+   * holder that acts on no call keeps it.
+   */
+  static readonly hostMethods = {
+    popknowledge: (holder) => holder.handelPopKnowledge(),
+  } satisfies HostMethods<BaseProvider>;
+
+  /**
+   * Dispatches an inbound call by its holder's table. An unlisted name is accepted and does
+   * nothing; a failure in a handler's synchronous part becomes an error reply; an asynchronous
+   * handler is answered at once and only a later failure of it is logged.
+   */
   _handleMessage(call: MethodCall): void {
-    const argument = call.argument;
-    switch (call.method) {
-      case 'setmodel':
-        this.handelSetmodel(argument);
-        break;
-      case 'setpostbody':
-        this.handelSetpostbody(argument);
-        break;
-      case 'setimageprice':
-        this.handelSetimageprice(argument);
-        break;
-      case 'setvideoprice':
-        this.handelSetvideoprice(argument);
-        break;
-      case 'setpricemodel':
-        this.handelSetpricemodel(argument);
-        break;
-      case 'updatemylectures':
-        void this.handelUpdateMyLectures().catch(logLateFailure);
-        break;
-      case 'popknowledge':
-        this.handelPopKnowledge();
-        break;
-      case 'refreshknowledge':
-        void this.handleRefreshKnowledge().catch(logLateFailure);
-        break;
-      default:
-        // Unlisted names are accepted and do nothing.
-        break;
-    }
+    // The table of the holder's own class; each entry's holder type is that class.
+    const methods: HostMethods<BaseProvider> = (this.constructor as typeof BaseProvider).hostMethods;
+    // Own entries only: a host may send "constructor" or "__proto__".
+    if (!Object.hasOwn(methods, call.method)) return;
+    const done = methods[call.method]!(this, call.argument);
+    if (done instanceof Promise) void done.catch(logLateFailure);
   }
 
-  handelSetmodel(_argument: JsonValue): void {}
-  handelSetpostbody(_argument: JsonValue): void {}
-  handelSetimageprice(_argument: JsonValue): void {}
-  handelSetvideoprice(_argument: JsonValue): void {}
-  handelSetpricemodel(_argument: JsonValue): void {}
-  async handelUpdateMyLectures(): Promise<void> {}
   handelPopKnowledge(): void {}
-  async handleRefreshKnowledge(): Promise<void> {}
 
   /** Calls a host method and completes once the host has replied; the reply's value is dropped. */
   async doInvokeFunction(method: string, options: { args?: JsonValue } = {}): Promise<void> {

@@ -3,9 +3,16 @@ import * as fc from 'fast-check';
 import { MethodChannelName } from '../config/method_channel_name';
 import { anyJson, shaped, type Schema } from '../model/record_laws.testkit';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../platform/json';
+import { AppraisalPriceProvider } from './appraisal_price_provider';
+import { KnowledgeHomeProvider } from './knowledge_home_provider';
+import { MyLectureProvider } from './mylecture_provider';
+import { StartLectureProvider } from './start_lecture_provider';
 
 export const CHANNELS: readonly string[] = Object.values(MethodChannelName);
-export const INBOUND = ['setmodel', 'setpostbody', 'setimageprice', 'setvideoprice', 'setpricemodel', 'updatemylectures', 'popknowledge', 'refreshknowledge'];
+/** Every method name of the holders' tables. */
+export const INBOUND: readonly string[] = [
+  ...new Set([KnowledgeHomeProvider, MyLectureProvider, StartLectureProvider, AppraisalPriceProvider].flatMap((holder) => Object.keys(holder.hostMethods))),
+];
 /** Put into values that must never come back in a reply's message. */
 export const MARK = 'SECRET-mark';
 /** Replies go to ids above any the module numbers its calls from, so none meets a real pending call. */

@@ -7,7 +7,7 @@ import { hostFailureText } from '../platform/host_failure';
 import { decodeJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
 import { withLoadTimeout } from '../platform/load_timeout';
 import { knowledgeHomeLoad } from './holder_load';
-import { BaseProvider } from './base_provider';
+import { BaseProvider, type HostMethods } from './base_provider';
 
 /** The four expert-manual pages, in the order the screen shows them. */
 export function manualAddresses(): string[] {
@@ -25,6 +25,13 @@ function ignoreReply(): void {}
 /** The knowledge home's state: its reply record, the selected figures tab and its host requests. */
 export class KnowledgeHomeProvider extends BaseProvider {
   static readonly holderName = 'KnowledgeHomeProvider';
+
+  static override readonly hostMethods = {
+    setmodel: (holder, argument) => holder.handelSetmodel(argument),
+    setpostbody: (holder, argument) => holder.handelSetpostbody(argument),
+    refreshknowledge: (holder) => holder.handleRefreshKnowledge(),
+    ...BaseProvider.hostMethods,
+  } satisfies HostMethods<KnowledgeHomeProvider>;
 
   /** 0: yesterday ("昨日"), 1: cumulative ("累计"). */
   declare selectIndex: number;
@@ -93,18 +100,18 @@ export class KnowledgeHomeProvider extends BaseProvider {
     return this.model;
   }
 
-  override async handleRefreshKnowledge(): Promise<void> {
+  async handleRefreshKnowledge(): Promise<void> {
     if (this.loading) return;
     await this.getKnowledgeHome();
   }
 
-  override handelSetmodel(argument: JsonValue): void {
+  handelSetmodel(argument: JsonValue): void {
     if (typeof argument !== 'string') throw new TypeError(`setmodel argument must be a string, got ${jsonTypeName(argument)}`);
     this.model = withManualAddresses(KnowledgeHomeModel.fromJson(decodeJsonObject(argument)));
     this.notifyListeners();
   }
 
-  override handelSetpostbody(argument: JsonValue): void {
+  handelSetpostbody(argument: JsonValue): void {
     if (typeof argument !== 'string') throw new TypeError(`setpostbody argument must be a string, got ${jsonTypeName(argument)}`);
     this.postBody = argument;
   }

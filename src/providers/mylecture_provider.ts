@@ -4,7 +4,7 @@ import { debugPrint } from '../platform/debug';
 import { hostFailureText } from '../platform/host_failure';
 import { withLoadTimeout } from '../platform/load_timeout';
 import { lecturePageLoad } from './holder_load';
-import { BaseProvider } from './base_provider';
+import { BaseProvider, type HostMethods } from './base_provider';
 import type { TabKey } from './lecture_tabs';
 
 export type { TabKey } from './lecture_tabs';
@@ -13,6 +13,11 @@ export type { TabKey } from './lecture_tabs';
 /** The expert's lectures per tab, loaded page by page. */
 export class MyLectureProvider extends BaseProvider {
   static readonly holderName = 'MyLectureProvider';
+
+  static override readonly hostMethods = {
+    updatemylectures: (holder) => holder.handelUpdateMyLectures(),
+    ...BaseProvider.hostMethods,
+  } satisfies HostMethods<MyLectureProvider>;
   /** Each tab's last accepted first page with later pages appended; in first-store order. */
   readonly lectureMap = new Map<TabKey, MyLectureModel>();
   /** The page last asked for, per tab. */
@@ -116,7 +121,7 @@ export class MyLectureProvider extends BaseProvider {
   }
 
   /** Reloads page 1 of every tab that has stored a list, in first-store order. */
-  override async handelUpdateMyLectures(): Promise<void> {
+  async handelUpdateMyLectures(): Promise<void> {
     for (const key of [...this.lectureMap.keys()]) void this.fetchMyLectures(key, 1);
   }
 }

@@ -4,17 +4,9 @@ import { beginEarly, takeEarly } from '../platform/early_start';
 import { LoadTimeoutError } from '../platform/load_timeout';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json';
 import { PostDataModel } from '../model/post_data_model';
+import { endpoints, type EndpointKey } from './endpoints';
 
-/** Endpoint paths under the backend base address. */
-export const endpoints = {
-  knowledgehome: '/knowledge/queryStart',
-  mylecture: '/knowledge/mine/queryLecture',
-  getmyprice: '/knowledge/queryPrice/details',
-  setmyprice: '/knowledge/determine/updatePrice',
-  lecturesave: '/knowledge/lecture/save',
-} as const;
-
-export type EndpointKey = keyof typeof endpoints;
+export { endpoints, type EndpointKey };
 
 /** What a request ended with: the reply's data, or why there is none. */
 export type Reply = { ok: true; data: JsonValue } | { ok: false; reason: unknown };
