@@ -56,7 +56,7 @@ describe('an inline script', () => {
   });
 
   it.each([
-    { fault: 'a value its source does not use', text: 'declare const A: number;\nconsole.log(A);\n', values: { A: 1, B: 2 }, message: 'its source uses no B' },
+    { fault: 'a value its source does not use', text: 'declare const A: number;\ndeclare const B: number;\nconsole.log(A);\n', values: { A: 1, B: 2, C: 3 }, message: 'its source uses no B, no C' },
     { fault: 'a value bound, not declared', text: 'const A = 0;\nconsole.log(A);\n', values: { A: 1 }, message: 'A not replaced by its value' },
     { fault: 'a source that does not compile', text: 'console.log(;\n', values: {}, message: 'it does not compile' },
     { fault: 'an import left at run time', text: "import { x } from './x';\nconsole.log(x);\n", values: {}, message: 'it is not a classic script' },

@@ -48,19 +48,23 @@ export async function inlineScript(file: string, values: Record<string, unknown>
   const name = basename(file);
   const fail = (why: string) => new Error(`inline script ${name}: ${why}`);
   const source = readFileSync(file, 'utf8');
-  const unused = Object.keys(values).filter((key) => !new RegExp(`\\b${key}\\b`).test(source));
+  const names = (code: string) => Object.keys(values).filter((key) => new RegExp(`\\b${key}\\b`).test(code));
+  const compile = async (define: Record<string, string>) => {
+    try {
+      return (await transformWithOxc(source, file, { lang: 'ts', sourceType: 'script', define, target })).code;
+    } catch (error) {
+      throw fail(`it does not compile: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  // Its types gone, the source names each value where it uses it (a declaration alone is erased).
+  const used = names(await compile({}));
+  const unused = Object.keys(values).filter((key) => !used.includes(key));
   if (unused.length > 0) throw fail(`its source uses no ${unused.join(', no ')}`);
-  const define = Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]));
-  let compiled: string;
-  try {
-    ({ code: compiled } = await transformWithOxc(source, file, { lang: 'ts', sourceType: 'script', define, target }));
-  } catch (error) {
-    throw fail(`it does not compile: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const compiled = await compile(Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)])));
   const minified = await minify(name.replace(/\.ts$/, '.js'), compiled, { compress: { target }, mangle: true });
   if (minified.errors.length > 0) throw fail(`it does not minify: ${minified.errors.map((error) => error.message).join('; ')}`);
   const code = minified.code.trim();
-  const left = Object.keys(values).filter((key) => new RegExp(`\\b${key}\\b`).test(code));
+  const left = names(code);
   if (left.length > 0) throw fail(`${left.join(', ')} not replaced by its value: declare it, do not bind it`);
   if (SCRIPT_END.test(code)) throw fail('its text holds </script or <!--, which would end its element early');
   // An inline script without type="module" is a classic script: an import or export left in its
