@@ -27,7 +27,7 @@ export function scriptHash(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 }
 
-/** The inline scripts' sources: browser code, type-checked with the app, compiled here. */
+/** The inline scripts' sources: browser code, type-checked by tsconfig.shell.json, compiled here. */
 const HEAD_SCRIPT = fileURLToPath(new URL('../src/shell/head_script.ts', import.meta.url));
 const BODY_SCRIPT = fileURLToPath(new URL('../src/shell/body_script.ts', import.meta.url));
 
