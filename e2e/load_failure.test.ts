@@ -59,7 +59,9 @@ describe('the start-up script does not come', () => {
     const opened = await openRoute(browser, server, '/mylecture', {
       waitUntil: 'commit',
       beforeGoto: async (page) => {
-        await page.clock.install();
+        // Paused: only runFor moves the page's time, however slow the machine.
+        await page.clock.install({ time: 0 });
+        await page.clock.pauseAt(1_000);
         // Held for good: neither a load nor an error.
         await page.route(START_UP, () => {});
       },

@@ -12,7 +12,11 @@ function resolveSource(from: string, specifier: string): string | null {
   return null;
 }
 
-/** The module's own sources that the entry reaches through static imports: the start-up chunk. */
+/**
+ * The module's own sources that the entry reaches through static imports: the start-up chunk.
+ * Read from the sources themselves, since a module's route tag is decided as it is resolved,
+ * before the bundler's graph is whole; the build checks it against that graph (below).
+ */
 export function frameModules(entry: string): Set<string> {
   const seen = new Set<string>();
   const visit = (file: string) => {
@@ -25,6 +29,34 @@ export function frameModules(entry: string): Set<string> {
   };
   visit(entry);
   return seen;
+}
+
+/** A module id that is one of the module's own sources, tagged or not. */
+const isSource = (id: string) => !id.startsWith('\0') && !id.includes('/node_modules/') && SOURCE.test(untagged(id));
+
+/**
+ * Compares the import scan's start-up set with the bundler's graph: the sources the entry reaches
+ * through static imports there. A source the scan missed would be copied into the route chunks
+ * beside its start-up instance (two transports, two state-holder scopes); one the scan has and the
+ * graph does not would be shared by the routes in a common chunk. Gives what differs, or null.
+ */
+function frameDifference(scanned: ReadonlySet<string>, entry: string, importedIds: (id: string) => readonly string[] | undefined): string | null {
+  const graph = new Set<string>();
+  const visit = (id: string) => {
+    if (graph.has(id)) return;
+    graph.add(id);
+    for (const next of importedIds(id) ?? []) visit(next);
+  };
+  visit(entry);
+  const sources = [...graph].filter(isSource);
+  const copied = sources.filter((id) => id.includes(TAG)).map(untagged);
+  const missed = sources.filter((id) => !id.includes(TAG) && !scanned.has(id));
+  const unused = [...scanned].filter((id) => !graph.has(id));
+  const parts = [
+    [...new Set([...copied, ...missed])].map((id) => `${id} (the start-up imports it; the scan missed it)`),
+    unused.map((id) => `${id} (the scan has it; the start-up does not import it)`),
+  ].flat();
+  return parts.length > 0 ? parts.join(', ') : null;
 }
 
 const ASSET_TAG = /\?route=\w+\.\w+(?=[`'"])/g;
@@ -49,6 +81,11 @@ export function routeChunks(options: { entry: string; routes: string }): Plugin 
     enforce: 'pre',
     buildStart() {
       frame = frameModules(resolve(options.entry));
+    },
+    buildEnd(error) {
+      if (error) return;
+      const difference = frameDifference(frame, resolve(options.entry), (id) => this.getModuleInfo(id)?.importedIds);
+      if (difference) this.error(`route chunks: the import scan and the bundle's graph disagree on the start-up chunk's modules: ${difference}`);
     },
     config() {
       // A copy's chunk is named after its source file alone.

@@ -1,6 +1,10 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { BODY_SCRIPT, headScript, routeShells, scriptHash, writeShells } from './route_shells';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { afterAll, describe, expect, it } from 'vitest';
+import { bodyScript, headScript, inlineScript, routeShells, scriptHash, writeShells } from './route_shells';
 
 // The built page as the shells step gets it from Vite: the policy, the module script and #app.
 const PAGE = [
@@ -8,6 +12,8 @@ const PAGE = [
   '<script type="module" crossorigin src="./assets/index-x1.js"></script>',
   '<body><div id="app"></div></body>',
 ].join('\n');
+
+const TARGET = ['chrome102', 'safari15.5'];
 
 describe('the route shells build step', () => {
   it.each([
@@ -20,12 +26,71 @@ describe('the route shells build step', () => {
     await expect(handler(page, { bundle: {} })).rejects.toThrow(`route shells: index.html has no ${lacks}`);
   });
 
-  it('writes both inline scripts, their hashes and the templates into their places, taking every text as it is', () => {
-    const head = headScript([['/knowledge', '<link rel="stylesheet" href="./assets/k.css">']]);
+  it('writes both inline scripts, their hashes and the templates into their places, taking every text as it is', async () => {
+    const head = await headScript([['/knowledge', '<link rel="stylesheet" href="./assets/k.css">']], TARGET);
+    const body = await bodyScript(TARGET);
     const templates = '<template data-route="/knowledge"><p>$& $1 $$</p></template>';
-    const html = writeShells(PAGE, head, templates);
-    expect(html).toContain(`script-src 'self' ${scriptHash(head)} ${scriptHash(BODY_SCRIPT)}; style-src`);
+    const html = writeShells(PAGE, head, body, templates);
+    expect(html).toContain(`script-src 'self' ${scriptHash(head)} ${scriptHash(body)}; style-src`);
     expect(html).toContain(`<script type="module" async crossorigin src="./assets/index-x1.js"></script>\n    <script>${head}</script>`);
-    expect(html).toContain(`<div id="app"></div>${templates}<script>${BODY_SCRIPT}</script></body>`);
+    expect(html).toContain(`<div id="app"></div>${templates}<script>${body}</script></body>`);
+  });
+});
+
+describe('an inline script', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'expert-inline-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const source = (name: string, text: string) => {
+    const file = join(dir, name);
+    writeFileSync(file, text);
+    return file;
+  };
+
+  it('takes its values as data: a text that looks like code stays a text', async () => {
+    const file = source('echo.ts', 'declare const TEXT: string;\n(window as unknown as { seen: string }).seen = TEXT;\n');
+    const text = '"); alert(1); ("\\u2028$&`${x}`';
+    const code = await inlineScript(file, { TEXT: text }, TARGET);
+    const window: { seen?: string } = {};
+    runInNewContext(code, { window });
+    expect(window.seen).toBe(text);
+  });
+
+  it.each([
+    { fault: 'a value its source does not use', text: 'declare const A: number;\ndeclare const B: number;\nconsole.log(A);\n', values: { A: 1, B: 2, C: 3 }, message: 'its source uses no B, no C' },
+    { fault: 'a value bound, not declared', text: 'const A = 0;\nconsole.log(A);\n', values: { A: 1 }, message: 'A not replaced by its value' },
+    { fault: 'a source that does not compile', text: 'console.log(;\n', values: {}, message: 'it does not compile' },
+    { fault: 'an import left at run time', text: "import { x } from './x';\nconsole.log(x);\n", values: {}, message: 'it is not a classic script' },
+    { fault: 'a text that would end its element early', text: 'declare const A: string;\ndocument.write(A);\n', values: { A: '<!--<script>' }, message: 'holds </script or <!--' },
+  ])('fails the build, naming the script, on $fault', async ({ text, values, message }) => {
+    const file = source('faulty_script.ts', text);
+    await expect(inlineScript(file, values, TARGET)).rejects.toThrow(new RegExp(`^inline script faulty_script\\.ts: .*${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  });
+});
+
+/** A page being parsed, as far as the head script reaches for it. */
+function parsingPage() {
+  const listeners: Record<string, () => void> = {};
+  const app = { dataset: {} as Record<string, string>, inert: true, innerHTML: '', firstChild: { lastChild: {} } };
+  const document = {
+    readyState: 'loading',
+    getElementById: (id: string) => (id === 'app' && document.readyState !== 'loading' ? app : null),
+    addEventListener: (type: string, listener: () => void) => (listeners[type] = listener),
+    documentElement: { setAttribute() {} },
+    write() {},
+  };
+  const window = { addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[`window ${type}`] = () => listener({ target: { localName: 'script' } })) };
+  return { app, document, window, listeners };
+}
+
+describe('the head script', () => {
+  it('shows the failure view once the page is parsed when the start-up script fails before #app is in', async () => {
+    const page = parsingPage();
+    const code = await headScript([['/knowledge', '']], TARGET);
+    runInNewContext(code, { ...page, location: { search: '' }, URLSearchParams, setTimeout: () => 0, clearTimeout() {} });
+    page.listeners['window error']!();
+    expect(page.app.dataset).toEqual({});
+    page.document.readyState = 'interactive';
+    page.listeners.DOMContentLoaded!();
+    expect(page.app).toMatchObject({ dataset: { failed: '' }, inert: false, innerHTML: expect.stringContaining('load-failed') });
   });
 });

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { basename, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
-import { build, type Plugin, type UserConfig } from 'vite';
+import { build, minify, parseSync, transformWithOxc, type Plugin, type UserConfig } from 'vite';
 import { LOAD_FAILED_HTML, TAKE_OVER_DEADLINE_MS } from '../src/platform/load_failed.ts';
+import type { HeadScriptValues } from '../src/shell/shell_values.ts';
 
 interface RouteFiles {
   css: string[];
@@ -26,39 +27,63 @@ export function scriptHash(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 }
 
-/**
- * Writes the route's stylesheets and scripts into <head>: written by the parser, the stylesheets
- * hold the first paint like the page's own. Marks the route whose first state the page has.
- *
- * It also keeps the page from playing dead when its code does not come: once the page is parsed,
- * a script file that fails to load (its `error` event, caught here since the start-up script is
- * the element before this one), an error thrown by a script file, or no take-over within the
- * deadline puts a failure view with a retry (a reload) into #app in place of the inert shell. The
- * app marks #app `data-started` when it takes over, and leaves a page marked `data-failed` alone.
- */
-export function headScript(links: readonly [route: string, html: string][]): string {
-  return (
-    `(function(d,w){var q=new URLSearchParams(location.search),r=q.has("route")?q.get("route"):"/",l=${JSON.stringify(links.flat())},i,t=setTimeout(f,${TAKE_OVER_DEADLINE_MS});` +
-    `function f(){var a=d.getElementById("app"),s=a.dataset;if(d.readyState=="loading")return d.addEventListener("DOMContentLoaded",f);` +
-    `if("started"in s||"failed"in s)return;clearTimeout(t);s.failed="";a.inert=false;` +
-    `a.innerHTML=${JSON.stringify(LOAD_FAILED_HTML)};a.firstChild.lastChild.onclick=function(){location.reload()}}` +
-    `w.addEventListener("error",function(e){if(e.target===w?/\\.js$/.test(e.filename):e.target.localName=="script")f()},true);` +
-    `if(r==="/")r="/knowledge";for(i=0;i<l.length;i+=2)if(l[i]===r){d.documentElement.setAttribute("data-shell",r);d.write(l[i+1]);return}})(document,window)`
-  );
-}
+/** The inline scripts' sources: browser code, type-checked by tsconfig.shell.json, compiled here. */
+const HEAD_SCRIPT = fileURLToPath(new URL('../src/shell/head_script.ts', import.meta.url));
+const BODY_SCRIPT = fileURLToPath(new URL('../src/shell/body_script.ts', import.meta.url));
+
+/** The route that `/` stands for, as the start-up reads it (src/main.tsx). */
+const HOME_ROUTE = '/knowledge';
+
+/** What would end an inline script's element early, or make the parser read on past its end. */
+const SCRIPT_END = /<\/script|<!--/i;
 
 /**
- * Puts the chosen route's first state into #app, inert until the app takes it over. Style
- * attributes travel as data: a policy without 'unsafe-inline' drops them from markup but lets a
- * script set them. An engine without `inert` gets read-only fields instead, so nothing is typed
- * that the take-over would wipe (the app's render drops the attribute).
+ * Compiles an inline script's source for the build's target and minifies it. Each value takes
+ * the place of the free identifier of its name, as a JSON value put into the syntax tree by the
+ * compiler (never spliced into the text). Fails, naming the script, when the source does not use
+ * a value, a value is left in place, the compiler reports an error, or the text would not run as
+ * a classic script or would not stay inside its <script> element.
  */
-export const BODY_SCRIPT =
-  '(function(d){var r=d.documentElement.getAttribute("data-shell"),a=d.getElementById("app"),t=d.querySelectorAll("template[data-route]"),i,e;' +
-  'for(i=0;i<t.length;i++){if(t[i].getAttribute("data-route")===r)a.appendChild(t[i].content.cloneNode(true));t[i].remove()}' +
-  'if(r===null)return;e=a.querySelectorAll("[data-shell-style]");' +
-  'for(i=0;i<e.length;i++){e[i].style.cssText=e[i].getAttribute("data-shell-style");e[i].removeAttribute("data-shell-style")}' +
-  'if("inert"in a)a.setAttribute("inert","");else for(e=a.querySelectorAll("input,textarea"),i=0;i<e.length;i++)e[i].readOnly=true})(document)';
+export async function inlineScript(file: string, values: Record<string, unknown>, target: string | string[]): Promise<string> {
+  const name = basename(file);
+  const fail = (why: string) => new Error(`inline script ${name}: ${why}`);
+  const source = readFileSync(file, 'utf8');
+  const names = (code: string) => Object.keys(values).filter((key) => new RegExp(`\\b${key}\\b`).test(code));
+  const compile = async (define: Record<string, string>) => {
+    try {
+      return (await transformWithOxc(source, file, { lang: 'ts', sourceType: 'script', define, target })).code;
+    } catch (error) {
+      throw fail(`it does not compile: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  // Its types gone, the source names each value where it uses it (a declaration alone is erased).
+  const used = names(await compile({}));
+  const unused = Object.keys(values).filter((key) => !used.includes(key));
+  if (unused.length > 0) throw fail(`its source uses no ${unused.join(', no ')}`);
+  const compiled = await compile(Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)])));
+  const minified = await minify(name.replace(/\.ts$/, '.js'), compiled, { compress: { target }, mangle: true });
+  if (minified.errors.length > 0) throw fail(`it does not minify: ${minified.errors.map((error) => error.message).join('; ')}`);
+  const code = minified.code.trim();
+  const left = names(code);
+  if (left.length > 0) throw fail(`${left.join(', ')} not replaced by its value: declare it, do not bind it`);
+  if (SCRIPT_END.test(code)) throw fail('its text holds </script or <!--, which would end its element early');
+  // An inline script without type="module" is a classic script: an import or export left in its
+  // text (a source that imports at run time) is a syntax error there.
+  const parsed = parseSync(name.replace(/\.ts$/, '.js'), code, { sourceType: 'script' });
+  if (parsed.errors.length > 0) throw fail(`it is not a classic script: ${parsed.errors.map((error) => error.message).join('; ')}`);
+  return code;
+}
+
+/** The head script: picks the route and writes its links; shows the failure view when the code does not come. */
+export function headScript(links: HeadScriptValues['ROUTE_LINKS'], target: string | string[]): Promise<string> {
+  const values: HeadScriptValues = { ROUTE_LINKS: links, HOME_ROUTE, TAKE_OVER_DEADLINE_MS, LOAD_FAILED_HTML };
+  return inlineScript(HEAD_SCRIPT, { ...values }, target);
+}
+
+/** The body script: puts the chosen route's first state into #app, inert. */
+export function bodyScript(target: string | string[]): Promise<string> {
+  return inlineScript(BODY_SCRIPT, {}, target);
+}
 
 /** The places in index.html that the shells are written into, each with the pattern that finds it. */
 const PLACES = [
@@ -77,18 +102,18 @@ export function checkShellPlaces(html: string): void {
 }
 
 /** Writes the inline scripts, their hashes and the templates into the built index.html. */
-export function writeShells(html: string, head: string, templates: string): string {
+export function writeShells(html: string, head: string, body: string, templates: string): string {
   checkShellPlaces(html);
   const [policy, script, app] = PLACES.map(({ pattern }) => pattern);
   return (
     html
-      .replace(policy, () => `script-src 'self' ${scriptHash(head)} ${scriptHash(BODY_SCRIPT)}`)
+      .replace(policy, () => `script-src 'self' ${scriptHash(head)} ${scriptHash(body)}`)
       // The module script loads first and runs as soon as it is in, so the first request does
       // not wait for the first paint. The inline script comes before the page's stylesheet, which
       // would hold it back; the route's sheets then come first in the cascade, which is sound
       // since they style only their own classes.
       .replace(script, (_, attributes: string) => `<script type="module" async crossorigin${attributes}></script>\n    <script>${head}</script>`)
-      .replace(app, () => `<div id="app"></div>${templates}<script>${BODY_SCRIPT}</script>`)
+      .replace(app, () => `<div id="app"></div>${templates}<script>${body}</script>`)
   );
 }
 
@@ -134,17 +159,12 @@ async function renderWithApp(root: string, define: UserConfig['define']): Promis
     globals.window = window;
     const savedNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
     Object.defineProperty(globalThis, 'navigator', { value: window.navigator, configurable: true, writable: true });
-    // The screens begin their first loads as they are created; with no host they fail at once.
-    // Their debug lines are the app's, not the build's.
-    const log = console.log;
-    console.log = () => {};
+    // A string render runs no effects, so the screens begin no first loads (those start in a
+    // layout effect): once the render is done, nothing of the app's is left running to wait for.
     try {
       const renderer = (await import(pathToFileURL(join(outDir, 'render_shells.mjs')).href)) as { renderShells(): Promise<[string, string][]> };
-      const shells = await renderer.renderShells();
-      await new Promise((done) => setTimeout(done, 50));
-      return shells;
+      return await renderer.renderShells();
     } finally {
-      console.log = log;
       for (const key of [...added, 'window']) delete globals[key];
       if (savedNavigator) Object.defineProperty(globalThis, 'navigator', savedNavigator);
       await window.happyDOM.close();
@@ -164,12 +184,14 @@ export function routeShells(options: { routes: string }): Plugin {
   let root = process.cwd();
   let define: UserConfig['define'] = {};
   let screenModules: string[] = [];
+  let target: string | string[] = 'es2015';
   return {
     name: 'expert-route-shells',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       define = config.define;
+      if (config.build.target) target = config.build.target;
     },
     buildEnd() {
       const routes = this.getModuleInfo(resolve(root, options.routes));
@@ -188,9 +210,9 @@ export function routeShells(options: { routes: string }): Plugin {
           route,
           [...files[i]!.css.map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`), ...files[i]!.js.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)].join(''),
         ]);
-        const head = headScript(links);
+        const [head, body] = await Promise.all([headScript(links, target), bodyScript(target)]);
         const templates = shells.map(([route, markup]) => `<template data-route="${escapeAttribute(route)}">${shellMarkup(markup)}</template>`).join('');
-        return writeShells(html, head, templates);
+        return writeShells(html, head, body, templates);
       },
     },
   };
