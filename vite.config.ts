@@ -3,10 +3,10 @@ import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { mockBackendPlugin } from './dev/mock_backend/vite_plugin.ts';
-import { leanPreload } from './scripts/lean_preload.ts';
-import { routeShells } from './scripts/route_shells.ts';
-import { routeChunks } from './scripts/route_chunks.ts';
-import { checkSetting, contentSecurityPolicy, simulatorContentSecurityPolicy } from './scripts/settings.ts';
+import { leanPreload } from './scripts/build/lean_preload.ts';
+import { routeShells } from './scripts/build/route_shells.ts';
+import { routeChunks } from './scripts/build/route_chunks.ts';
+import { checkSetting, contentSecurityPolicy, simulatorContentSecurityPolicy } from './scripts/build/settings.ts';
 
 /**
  * Puts the Content-Security-Policy into index.html, with the backend's origin allowed to connect,

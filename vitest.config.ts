@@ -3,14 +3,14 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    reporters: ['default', './scripts/summary_reporter.ts'],
+    reporters: ['default', './scripts/test_setup/summary_reporter.ts'],
     projects: [
       {
         plugins: [preact()],
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          setupFiles: ['./scripts/happy_dom_abort.ts'],
+          setupFiles: ['./scripts/test_setup/happy_dom_abort.ts'],
           include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { LosslessNumber, stringify } from 'lossless-json';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
 import { median, mediansPerIndex, roundOrder, summary } from './stats.mjs';
 import { FLOOR_PATH, LECTURE_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
 
@@ -513,7 +513,7 @@ function reportSlow(lines, row, slow) {
 
 async function main() {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium: run `node scripts/ensure_chromium.mjs` or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error('no Chromium: run `node scripts/test_setup/ensure_chromium.mjs` or set CHROMIUM_PATH');
   const started = Date.now();
   const server = await startBenchServer();
   const browser = await chromium.launch({

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
 
 /** What serves the bundle: the scripted test server, or a dev or preview server with the mock. */
 export interface BundleServer {
@@ -19,7 +19,7 @@ export const DEFAULT_BODY =
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium: run `node scripts/ensure_chromium.mjs`');
+  if (!executablePath) throw new Error('no Chromium: run `node scripts/test_setup/ensure_chromium.mjs`');
   return chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

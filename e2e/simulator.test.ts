@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../scripts/dev_server.mjs';
+import { startDevServer, type DevServer } from '../scripts/tools/dev_server.mjs';
 import { launchBrowser } from './harness';
 
 const NO_ACCESS = '由于系统设置，您暂时无法进入知识中心';

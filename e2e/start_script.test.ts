@@ -19,7 +19,7 @@ function freePort(): Promise<number> {
 it('prints the host simulator as its only address, and that address opens the simulator', async () => {
   const port = await freePort();
   // A developer's own `npm start` may be running: Vite would refuse a second dev server for the project.
-  const args = ['scripts/start.mjs', '--port', String(port), '--strictPort', '--bypass-lock'];
+  const args = ['scripts/tools/start.mjs', '--port', String(port), '--strictPort', '--bypass-lock'];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise((done) => child.once('exit', done));
   let output = '';

@@ -5,7 +5,7 @@
 // attributes travel as data: a policy without 'unsafe-inline' drops them from markup but lets a
 // script set them. An engine without `inert` gets read-only fields instead, so nothing is typed
 // that the take-over would wipe (the app's render drops the attribute). The attribute names are
-// the build's (scripts/route_shells.ts) and the head script's.
+// the build's (scripts/build/route_shells.ts) and the head script's.
 
 ((d: Document) => {
   const route = d.documentElement.getAttribute('data-shell');

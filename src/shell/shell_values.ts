@@ -1,5 +1,5 @@
 // The values the build puts into the page's inline scripts, each as a JSON value in place of the
-// script's free identifier of that name (see scripts/route_shells.ts). Shared by the scripts and
+// script's free identifier of that name (see scripts/build/route_shells.ts). Shared by the scripts and
 // the build, so both sides are type-checked against one shape.
 
 /** The head script's values. */

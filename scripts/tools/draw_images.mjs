@@ -4,7 +4,7 @@
 // polygon edges, so edges are anti-aliased without supersampling) and a PNG
 // writer on node:zlib. Shapes are given in logical pixels and drawn at 2x.
 //
-//   node scripts/draw_images.mjs
+//   node scripts/tools/draw_images.mjs
 //
 // The output is deterministic, so rerunning it leaves the committed files unchanged.
 
@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const DENSITY = 2;
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
+const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'assets', 'images');
 
 // ---------------------------------------------------------------------------
 // Colours and paints

@@ -4,11 +4,11 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startDevServer } from './dev_server.mjs';
-import { findChromium } from './find_chromium.mjs';
+import { findChromium } from '../test_setup/find_chromium.mjs';
 
-const out = new URL('../docs/simulator.png', import.meta.url);
+const out = new URL('../../docs/simulator.png', import.meta.url);
 const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium: run `node scripts/ensure_chromium.mjs`');
+if (!executablePath) throw new Error('no Chromium: run `node scripts/test_setup/ensure_chromium.mjs`');
 
 const server = await startDevServer();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
-const DIR = join(import.meta.dirname, '..', 'src', 'assets', 'images');
+const DIR = join(import.meta.dirname, '..', '..', 'src', 'assets', 'images');
 
 // Logical sizes; the files hold twice as many pixels.
 const IMAGES: [name: string, w: number, h: number][] = [

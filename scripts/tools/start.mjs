@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const ANSI = /\u001b\[[0-9;]*m/g;
 const LOCAL = /Local:\s+(https?:\/\/[^/\s]+)\//;
 

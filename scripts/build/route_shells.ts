@@ -5,8 +5,8 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, minify, parseSync, transformWithOxc, type Plugin, type UserConfig } from 'vite';
-import { LOAD_FAILED_HTML, TAKE_OVER_DEADLINE_MS } from '../src/platform/load_failed.ts';
-import type { HeadScriptValues } from '../src/shell/shell_values.ts';
+import { LOAD_FAILED_HTML, TAKE_OVER_DEADLINE_MS } from '../../src/platform/load_failed.ts';
+import type { HeadScriptValues } from '../../src/shell/shell_values.ts';
 
 interface RouteFiles {
   css: string[];
@@ -28,8 +28,8 @@ export function scriptHash(code: string): string {
 }
 
 /** The inline scripts' sources: browser code, type-checked by tsconfig.shell.json, compiled here. */
-const HEAD_SCRIPT = fileURLToPath(new URL('../src/shell/head_script.ts', import.meta.url));
-const BODY_SCRIPT = fileURLToPath(new URL('../src/shell/body_script.ts', import.meta.url));
+const HEAD_SCRIPT = fileURLToPath(new URL('../../src/shell/head_script.ts', import.meta.url));
+const BODY_SCRIPT = fileURLToPath(new URL('../../src/shell/body_script.ts', import.meta.url));
 
 /** The route that `/` stands for, as the start-up reads it (src/main.tsx). */
 const HOME_ROUTE = '/knowledge';
@@ -148,7 +148,7 @@ async function renderWithApp(root: string, define: UserConfig['define']): Promis
       plugins: [preact()],
       define,
       ssr: { noExternal: true },
-      build: { ssr: resolve(root, 'scripts/render_shells.tsx'), outDir, emptyOutDir: true, rolldownOptions: { output: { entryFileNames: 'render_shells.mjs' } } },
+      build: { ssr: resolve(root, 'scripts/build/render_shells.tsx'), outDir, emptyOutDir: true, rolldownOptions: { output: { entryFileNames: 'render_shells.mjs' } } },
     });
     const { Window } = await import('happy-dom');
     const window = new Window({ url: 'https://shell.invalid/index.html', width: 375, height: 667, settings: { disableJavaScriptFileLoading: true, disableCSSFileLoading: true } });

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { missingWebKitPackages } from './find_webkit.mjs';
+import { missingWebKitPackages } from '../test_setup/find_webkit.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const route = process.argv[2] ?? '/knowledge';
 
 const missing = missingWebKitPackages({ headless: false });
