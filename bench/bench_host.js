@@ -38,7 +38,7 @@ function installBenchHost(config, dataShown) {
   // Rows are counted in the added and removed subtrees alone, so the probe's cost does not grow
   // with the list. The screen inserts a block with its rows already in it, so each row counts
   // once (the parser of a static page would count some twice; nothing reads the count there).
-  const rowsIn = (node) => (node.nodeType !== 1 ? 0 : node.classList.contains('ml-item') ? 1 : node.getElementsByClassName('ml-item').length);
+  const rowsIn = (node) => (node.nodeType !== 1 ? 0 : node.classList.contains('ml__item') ? 1 : node.getElementsByClassName('ml__item').length);
   const countRows = (records) => {
     for (const record of records) {
       for (const node of record.addedNodes) marks.rows += rowsIn(node);

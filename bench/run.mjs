@@ -38,15 +38,15 @@ const HOST = readFileSync(join(import.meta.dirname, 'bench_host.js'), 'utf8');
 
 // What each page shows once its data is in, as code for the page: the element whose paint is
 // timed (one in view), or null while the data is not in the DOM.
-const ROWS_SHOWN = "(document.querySelectorAll('.ml-item').length >= 10 && document.querySelector('.ml-item .ml-name')) || null";
+const ROWS_SHOWN = "(document.querySelectorAll('.ml__item').length >= 10 && document.querySelector('.ml__item .ml__name')) || null";
 const PAGES = [
-  { name: '/knowledge', shows: 'the knowledge figures', dataShown: "document.querySelectorAll('.kh-figure-count').length === 2 ? document.querySelector('.kh-figure-count') : null" },
+  { name: '/knowledge', shows: 'the knowledge figures', dataShown: "document.querySelectorAll('.kh__figure-count').length === 2 ? document.querySelector('.kh__figure-count') : null" },
   { name: '/mylecture', shows: 'ten lecture rows', dataShown: ROWS_SHOWN },
   // The page's HTML draws the form; it is shown once the app has taken it over.
   {
     name: '/startlecture',
     shows: 'the start-lecture form, taken over',
-    dataShown: "document.getElementById('app')?.hasAttribute('inert') === false && document.querySelector('.start-lecture-submit') && document.querySelector('.start-lecture-heading')",
+    dataShown: "document.getElementById('app')?.hasAttribute('inert') === false && document.querySelector('.start-lecture__submit') && document.querySelector('.start-lecture__heading')",
     timing: 'frame',
   },
   { name: '/appraisalcost', shows: 'the two fees', dataShown: "document.querySelectorAll('.appraisal-cost__input').length === 2 ? document.querySelector('.appraisal-cost__label') : null" },

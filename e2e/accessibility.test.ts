@@ -40,7 +40,7 @@ interface Violation {
  * button (#969696 on #F3F3F3, white on gold) and the fee screen's save button (white on gold).
  * Only the contrast rule passes over them; every other rule checks them like the rest.
  */
-const DESIGN_COLOURS = ['.kh-tab', '.ml-line', '.start-lecture-chip', '.start-lecture-submit', '.appraisal-cost__save'];
+const DESIGN_COLOURS = ['.kh__tab', '.ml__line', '.start-lecture__chip', '.start-lecture__submit', '.appraisal-cost__save'];
 
 /** axe's violations on the page as it is now, each with the elements it found. */
 async function axeViolations(page: Page): Promise<Violation[]> {
@@ -86,7 +86,7 @@ async function showTab({ page }: OpenedPage, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click();
   const panel = page.locator('[role="tabpanel"]:not([style*="hidden"])');
   await expect.poll(async () => page.locator(`#${await panel.getAttribute('aria-labelledby')}`).textContent()).toBe(name);
-  await panel.locator('.ml-item').first().waitFor();
+  await panel.locator('.ml__item').first().waitFor();
   // The pager has settled on the tab.
   await page.waitForFunction(() => document.querySelectorAll('[role="tabpanel"]:not([style*="hidden"])').length === 1);
 }

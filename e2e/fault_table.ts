@@ -132,7 +132,7 @@ const myLecture: Scenario = async (fault) => {
 
   // A load-more meets the fault: the list keeps its page, and the next pull brings the page that
   // failed, not the one after it.
-  const rows = opened.page.locator('[role="tabpanel"]:not([style*="hidden"]) .ml-name');
+  const rows = opened.page.locator('[role="tabpanel"]:not([style*="hidden"]) .ml__name');
   await expect.poll(() => rows.count()).toBe(10);
   await setFault(server, opened, fault);
   const beforeMore = opened.logs.length;

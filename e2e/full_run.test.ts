@@ -58,7 +58,7 @@ describe('a full run through every route', () => {
     for (const tab of ['系列讲座', '普通讲座', '全部讲座']) {
       await page.getByRole('tab', { name: tab }).click();
       await expect.poll(() => shown.getAttribute('aria-labelledby').then((id) => page.locator(`#${id}`).textContent())).toBe(tab);
-      await shown.locator('.ml-item').first().waitFor();
+      await shown.locator('.ml__item').first().waitFor();
     }
     await top.waitFor();
     await pullDown(opened, [180, 200], [180, 480]);
@@ -66,12 +66,12 @@ describe('a full run through every route', () => {
     await page.waitForFunction(() => document.querySelector('.ptr__head:not([data-phase="idle"])') === null);
     await shown.locator('.ptr').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await touchDrag(page, [180, 600], [180, 300]);
-    await expect.poll(() => shown.locator('.ml-item').count()).toBe(20);
+    await expect.poll(() => shown.locator('.ml__item').count()).toBe(20);
     await top.scrollIntoViewIfNeeded();
     await top.click();
     expect((await opened.waitForCall('selectLeture')).argument).toBe('9223372036854775000');
     expect(await opened.hostCall('com.korrin.expert/mylecture', 'updatemylectures')).toMatchObject({ status: 'success' });
-    await expect.poll(() => shown.locator('.ml-item').count()).toBe(10);
+    await expect.poll(() => shown.locator('.ml__item').count()).toBe(10);
     await expectScreenUp(opened, '全部讲座');
     await page.getByRole('button', { name: '返回' }).click();
     await opened.waitForCall('popmodule');

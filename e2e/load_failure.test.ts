@@ -68,7 +68,7 @@ describe('the start-up script does not come', () => {
     });
     try {
       const { page } = opened;
-      await page.locator('.ml-bar').waitFor({ state: 'visible' });
+      await page.locator('.ml__bar').waitFor({ state: 'visible' });
       await page.waitForFunction(() => document.readyState !== 'loading');
       await page.clock.runFor(TAKE_OVER_DEADLINE_MS - 1_000);
       expect(await page.locator('#app').getAttribute('inert')).toBe('');

@@ -199,7 +199,7 @@ describe('my lectures in the browser', () => {
     }));
     const opened = await open();
     try {
-      const items = opened.page.locator('.ml-item');
+      const items = opened.page.locator('.ml__item');
       await items.nth(4).waitFor();
       const texts = await items.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
       expect(texts.slice(0, 4)).toEqual(['讲座1 a ｜ b ｜ c 12次', '讲座2 瓷器 ｜ 明清 已下架', '讲座3 草稿', '未知状态']);
@@ -208,10 +208,10 @@ describe('my lectures in the browser', () => {
       expect(pictures[1]).toEqual(['普通:normal', ':c2.png']);
       expect(pictures[3]![0]).toBe('系列:series');
       expect(pictures[4]![0]).toBe('系列:series');
-      const cover = await items.nth(1).locator('.ml-cover img').evaluate((img) => [getComputedStyle(img).objectFit, (img as HTMLImageElement).width, getComputedStyle(img.parentElement!).borderRadius]);
+      const cover = await items.nth(1).locator('.ml__cover img').evaluate((img) => [getComputedStyle(img).objectFit, (img as HTMLImageElement).width, getComputedStyle(img.parentElement!).borderRadius]);
       expect(cover).toEqual(['cover', 110, '5px']);
       // Three lines at most, bold off iOS.
-      const name = await items.nth(4).locator('.ml-name').evaluate((el) => [el.getBoundingClientRect().height, getComputedStyle(el).fontWeight, el.scrollHeight > el.clientHeight]);
+      const name = await items.nth(4).locator('.ml__name').evaluate((el) => [el.getBoundingClientRect().height, getComputedStyle(el).fontWeight, el.scrollHeight > el.clientHeight]);
       expect(name).toEqual([66, '700', true]);
       expect(await items.nth(0).evaluate((el) => el.getBoundingClientRect().height)).toBe(120);
       expect(await opened.page.getByRole('button', { name: /讲座1/ }).count()).toBe(1);
@@ -257,11 +257,11 @@ describe('my lectures in the browser', () => {
       // Existing rows stay the same elements; only the new page is added.
       await page.evaluate(() => {
         const w = window as unknown as { firstRow: Element; changed: number };
-        w.firstRow = document.querySelector('.ml-item')!;
+        w.firstRow = document.querySelector('.ml__item')!;
         w.changed = 0;
         new MutationObserver((records) => {
-          for (const record of records) if ((record.target as Element).closest?.('.ml-item')) w.changed++;
-        }).observe(document.querySelector('.ml-list')!, { subtree: true, childList: true, characterData: true, attributes: true });
+          for (const record of records) if ((record.target as Element).closest?.('.ml__item')) w.changed++;
+        }).observe(document.querySelector('.ml__list')!, { subtree: true, childList: true, characterData: true, attributes: true });
       });
       // From the footer, so that no row is pressed.
       const release = await drag(page, [180, 640], [180, 390], { hold: true });
@@ -271,7 +271,7 @@ describe('my lectures in the browser', () => {
       expect(opened.logs).toContain('aready is onload 2');
       expect(await page.evaluate(() => {
         const w = window as unknown as { firstRow: Element; changed: number };
-        return [w.firstRow === document.querySelector('.ml-item'), w.changed];
+        return [w.firstRow === document.querySelector('.ml__item'), w.changed];
       })).toEqual([true, 0]);
 
       // The footer shows its finished text for a moment before it takes the next pull.
@@ -296,7 +296,7 @@ describe('my lectures in the browser', () => {
       const pull = await drag(page, [180, 200], [180, 420], { hold: true });
       await page.getByText('准备刷新').waitFor();
       await pull();
-      await page.waitForFunction(() => document.querySelectorAll('.ml-item').length === 10);
+      await page.waitForFunction(() => document.querySelectorAll('.ml__item').length === 10);
       expect(opened.logs).toContain('aready is refresh');
       expect(server.requestsTo(PATH).map((r) => payload(r).pgNo)).toEqual([1, 2, 3, 1]);
     } finally {
@@ -320,7 +320,7 @@ describe('my lectures in the browser', () => {
     const opened = await open();
     const { page } = opened;
     const footer = panel(page).locator('.ptr__foot');
-    const names = () => page.locator('.ml-name').allInnerTexts();
+    const names = () => page.locator('.ml__name').allInnerTexts();
     const pullUp = async () => {
       // The last load's finished look has gone, so the footer takes this pull.
       await page.waitForFunction(() => document.querySelector('.ptr__foot')?.getAttribute('data-phase') === 'idle');
@@ -478,7 +478,7 @@ describe('my lectures in the browser', () => {
       await settled(page);
       const { w, h, tabs } = await tabGeometry(page);
       const rest = tabs.map((tab) => barFor(tab, w, h));
-      const pageWidth = await page.locator('.ml-pages').evaluate((el) => el.clientWidth);
+      const pageWidth = await page.locator('.ml__pages').evaluate((el) => el.clientWidth);
 
       const release = await drag(page, [300, 400], [200, 400], { hold: true });
       await page.locator('#ml-panel-1').waitFor();

@@ -61,8 +61,8 @@ const SHELLS = [
   { route: null, path: '/knowledge/queryStart', shows: '.kh .ui-loading .activity' },
   { route: '/', path: '/knowledge/queryStart', shows: '.kh .ui-loading .activity' },
   { route: '/knowledge', path: '/knowledge/queryStart', shows: '.kh .ui-loading .activity' },
-  { route: '/mylecture', path: '/knowledge/mine/queryLecture', shows: '.ml-bar [role="tab"][aria-selected="true"] .tab-bar__mark' },
-  { route: '/startlecture', path: null, shows: '.start-lecture-form #start-lecture-price' },
+  { route: '/mylecture', path: '/knowledge/mine/queryLecture', shows: '.ml__bar [role="tab"][aria-selected="true"] .tab-bar__mark' },
+  { route: '/startlecture', path: null, shows: '.start-lecture__form #start-lecture-price' },
   { route: '/appraisalcost', path: '/knowledge/queryPrice/details', shows: '.appraisal-cost__bar + .appraisal-cost__body .activity' },
 ];
 

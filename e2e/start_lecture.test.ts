@@ -117,7 +117,7 @@ describe('start-lecture form', () => {
     const { page } = opened;
     try {
       await fillForm(page, { type: '系列讲座', medium: '语音', name: 'Song 瓷器 "五讲"', price: '0' });
-      const label = () => page.locator('.start-lecture-submit .busy-button__label').boundingBox();
+      const label = () => page.locator('.start-lecture__submit .busy-button__label').boundingBox();
       const idle = await label();
       await submit(page).click();
       await submit(page).click();
@@ -126,13 +126,13 @@ describe('start-lecture form', () => {
       // Busy: a spinner beside the label, which keeps its place, its name and the gold of a ready form.
       await expect.poll(() => server.requestsTo(SAVE).length).toBe(1);
       expect(await submit(page).getAttribute('aria-busy')).toBe('true');
-      expect(await page.locator('.start-lecture-submit .activity').isVisible()).toBe(true);
+      expect(await page.locator('.start-lecture__submit .activity').isVisible()).toBe(true);
       expect(await label()).toEqual(idle);
       expect(await submitColour(page)).toBe(GOLD);
       held.release();
       expect((await opened.waitForCall('startlecture')).rawArgument).toBe('"L-77"');
       await expect.poll(() => submit(page).getAttribute('aria-busy')).toBe(null);
-      expect(await page.locator('.start-lecture-submit .activity').count()).toBe(0);
+      expect(await page.locator('.start-lecture__submit .activity').count()).toBe(0);
       await submit(page).click();
       await opened.waitForCall('startlecture', { count: 2 });
       // Two taps during the first save made one request; the tap after it made the second.
@@ -232,7 +232,7 @@ describe('start-lecture text fields', () => {
       // The body sits above the keyboard, and the form scrolls inside it.
       const button = await submit(page).boundingBox();
       expect(button!.y + button!.height).toBeLessThanOrEqual(400);
-      expect(await page.locator('.start-lecture-form').evaluate((el) => getComputedStyle(el).overflowY)).toBe('auto');
+      expect(await page.locator('.start-lecture__form').evaluate((el) => getComputedStyle(el).overflowY)).toBe('auto');
       await submit(page).click();
       const getpostdata = await opened.waitForCall('getpostdata');
       expect(getpostdata.argument).toBe('{"isSeries":0,"courseName":"古瓷鉴定入门","mediaType":1,"courseCost":900,"status":2,"articleList":[{"title":"古瓷鉴定入门"}]}');
@@ -254,7 +254,7 @@ describe('start-lecture text fields', () => {
       const normal = await box(chip(page, '普通讲座'));
       expect([series.x, series.width, series.height]).toEqual([16, 110.5, 40]);
       expect(normal.x - (series.x + series.width)).toBe(12);
-      const field = await box(page.locator('.start-lecture-box').first());
+      const field = await box(page.locator('.start-lecture__box').first());
       expect([field.x, field.width, field.height]).toEqual([16, 343, 40]);
       const button = await box(submit(page));
       expect([button.x, button.width, button.height, 667 - (button.y + button.height)]).toEqual([16, 343, 44, 15]);

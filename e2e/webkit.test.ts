@@ -214,7 +214,7 @@ describe('taps and saves', () => {
     const twiceThenAnother = (text: string, other: string) =>
       `await expertTest.tap(${JSON.stringify(text)}); await expertTest.tap(${JSON.stringify(text)}); document.querySelectorAll(${JSON.stringify(other)})[1].click(); return true;`;
     let view = await open('/mylecture', waitForText(TOP_LECTURE));
-    await host.evaluate(twiceThenAnother(TOP_LECTURE, '.ml-item'));
+    await host.evaluate(twiceThenAnother(TOP_LECTURE, '.ml__item'));
     // The other lecture's call comes after any the double tap made.
     await host.notice(view, 'selectLeture', 2);
     const [first, second] = host.notices(view, 'selectLeture').map((notice) => notice.argument);
@@ -222,7 +222,7 @@ describe('taps and saves', () => {
     expect(second).not.toBe(first);
 
     view = await open('/knowledge', waitForText('12'));
-    await host.evaluate(twiceThenAnother('如何开讲', '.kh-manual-item'));
+    await host.evaluate(twiceThenAnother('如何开讲', '.kh__manual-item'));
     await host.notice(view, 'openmanual', 2);
     expect(host.notices(view, 'openmanual').map((notice) => /book\?id=(\d)/.exec(notice.argument)?.[1])).toEqual(['1', '2']);
   });

@@ -44,7 +44,7 @@ function _topFunctions(holder: KnowledgeHomeProvider, take: TapGuard) {
   const entry = (label: string, picture: string, action: () => void) => (
     <button
       type="button"
-      class="kh-entry"
+      class="kh__entry"
       onClick={() => {
         if (!take(label)) return;
         debugPrint(`${label} tap`);
@@ -56,7 +56,7 @@ function _topFunctions(holder: KnowledgeHomeProvider, take: TapGuard) {
     </button>
   );
   return (
-    <div class="kh-top">
+    <div class="kh__top">
       {entry('开始讲课', startPicture, () => holder.startLecture())}
       {entry('我的讲座', minePicture, () => holder.myLecture())}
     </div>
@@ -66,10 +66,10 @@ function _topFunctions(holder: KnowledgeHomeProvider, take: TapGuard) {
 function _expertManualItem(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel, take: TapGuard, index: number) {
   const [title, subtitle, picture] = MANUAL[index]!;
   return (
-    <button type="button" class="kh-manual-item" key={title} onClick={() => take(title) && _openSite(holder, copy.manualUrls[index])}>
-      <span class="kh-manual-text">
-        <span class="kh-manual-title">{title}</span>
-        <span class="kh-manual-sub">{subtitle}</span>
+    <button type="button" class="kh__manual-item" key={title} onClick={() => take(title) && _openSite(holder, copy.manualUrls[index])}>
+      <span class="kh__manual-text">
+        <span class="kh__manual-title">{title}</span>
+        <span class="kh__manual-sub">{subtitle}</span>
       </span>
       <img src={picture} width={40} height={40} alt="" />
     </button>
@@ -78,11 +78,11 @@ function _expertManualItem(holder: KnowledgeHomeProvider, copy: KnowledgeHomeMod
 
 function _expertManual(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel, take: TapGuard) {
   return (
-    <section class="kh-block kh-manual" aria-labelledby="kh-manual-heading">
-      <h2 id="kh-manual-heading" class="kh-heading">
+    <section class="kh__block kh__manual" aria-labelledby="kh-manual-heading">
+      <h2 id="kh-manual-heading" class="kh__heading">
         专家手册
       </h2>
-      <div class="kh-manual-grid">{MANUAL.map((_, index) => _expertManualItem(holder, copy, take, index))}</div>
+      <div class="kh__manual-grid">{MANUAL.map((_, index) => _expertManualItem(holder, copy, take, index))}</div>
     </section>
   );
 }
@@ -90,9 +90,9 @@ function _expertManual(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel, 
 function _classDataPage(figures: YesterDay | undefined, index: number, selected: boolean) {
   return (
     // Focusable: it holds no control, and Tab from the tabs goes into it.
-    <div class="kh-figure" role="tabpanel" tabIndex={0} id={`kh-panel-${index}`} aria-labelledby={`kh-tab-${index}`} hidden={!selected}>
-      <strong class="kh-figure-count">{String(figures?.orderCnt ?? 0n)}</strong>
-      <span class="kh-figure-label">讲座购买</span>
+    <div class="kh__figure" role="tabpanel" tabIndex={0} id={`kh-panel-${index}`} aria-labelledby={`kh-tab-${index}`} hidden={!selected}>
+      <strong class="kh__figure-count">{String(figures?.orderCnt ?? 0n)}</strong>
+      <span class="kh__figure-label">讲座购买</span>
     </div>
   );
 }
@@ -115,7 +115,7 @@ function _classData() {
   const tab = (index: number) => (
     <button
       type="button"
-      class="kh-tab"
+      class="kh__tab"
       role="tab"
       id={`kh-tab-${index}`}
       aria-selected={index === selected}
@@ -127,12 +127,12 @@ function _classData() {
     </button>
   );
   return (
-    <section class="kh-block kh-data" aria-labelledby="kh-data-heading">
-      <div class="kh-data-head">
-        <h2 id="kh-data-heading" class="kh-heading">
+    <section class="kh__block kh__data" aria-labelledby="kh-data-heading">
+      <div class="kh__data-head">
+        <h2 id="kh-data-heading" class="kh__heading">
           讲座数据
         </h2>
-        <div class="kh-tabs" role="tablist" aria-labelledby="kh-data-heading" onKeyDown={onKeyDown}>
+        <div class="kh__tabs" role="tablist" aria-labelledby="kh-data-heading" onKeyDown={onKeyDown}>
           {tab(0)}
           <span aria-hidden="true">|</span>
           {tab(1)}
@@ -146,10 +146,10 @@ function _classData() {
 
 function _knowledgeHome(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel, take: TapGuard) {
   return (
-    <div class="kh-page">
+    <div class="kh__page">
       {_topFunctions(holder, take)}
       {_expertManual(holder, copy, take)}
-      <div class="kh-gap" />
+      <div class="kh__gap" />
       <_classData />
     </div>
   );
@@ -157,7 +157,7 @@ function _knowledgeHome(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel,
 
 function _noPowerUI() {
   return (
-    <div class="kh-nopower">
+    <div class="kh__nopower">
       <img src={lockPicture} width={160} height={130} alt="" />
       <p>由于系统设置，您暂时无法进入知识中心</p>
     </div>
@@ -190,7 +190,7 @@ export function KnowledgeHome() {
   return (
     <main class="kh">
       {title}
-      <PullToRefresh header={_showHeader} onRefresh={() => void _getData(holder)} class="kh-scroll">
+      <PullToRefresh header={_showHeader} onRefresh={() => void _getData(holder)} class="kh__scroll">
         {open ? _knowledgeHome(holder, copy, take) : _noPowerUI()}
       </PullToRefresh>
     </main>

@@ -97,6 +97,6 @@ describe('MyLecture tab view', () => {
       perPage.push(rowRenders - before);
     }
     expect(new Set(perPage)).toEqual(new Set([10]));
-    expect(document.querySelectorAll('.ml-item')).toHaveLength(30);
+    expect(document.querySelectorAll('.ml__item')).toHaveLength(30);
   });
 });

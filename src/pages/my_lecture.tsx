@@ -55,14 +55,14 @@ export function MyLecture() {
   useScreenMetrics();
   const [controller] = useState(() => new TabController(CHOICES.length));
   return (
-    <div class={isIOS() ? 'ml ml-ios' : 'ml'}>
-      <header class="ml-bar">
-        <button type="button" class="ml-back" aria-label="返回" onClick={() => systemPop()}>
+    <div class={isIOS() ? 'ml ml--ios' : 'ml'}>
+      <header class="ml__bar">
+        <button type="button" class="ml__back" aria-label="返回" onClick={() => systemPop()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M16 3.5 7.5 12l8.5 8.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
           </svg>
         </button>
-        <div class="ml-title">
+        <div class="ml__title">
           <TabBar
             controller={controller}
             labels={CHOICES}
@@ -73,10 +73,10 @@ export function MyLecture() {
             unselectedStyle={UNSELECTED}
           />
         </div>
-        <span class="ml-end" />
+        <span class="ml__end" />
       </header>
-      <main class="ml-body">
-        <PageView controller={controller} idPrefix="ml" class="ml-pages" renderPage={renderPage} />
+      <main class="ml__body">
+        <PageView controller={controller} idPrefix="ml" class="ml__pages" renderPage={renderPage} />
       </main>
     </div>
   );
@@ -148,7 +148,7 @@ function LectureList({ rows, count, onSelect }: ListProps) {
   for (let start = 0; start < count; start += BLOCK) {
     blocks.push(<RowBlock key={start} rows={rows} start={start} end={Math.min(count, start + BLOCK)} onSelect={onSelect} />);
   }
-  return <div class="ml-list">{blocks}</div>;
+  return <div class="ml__list">{blocks}</div>;
 }
 
 /**
@@ -159,7 +159,7 @@ const RowBlock = memo(function RowBlock({ rows, start, end, onSelect }: { rows: 
   const cells = [];
   for (let i = start; i < end; i++) cells.push(<LectureItemCell key={i} row={rows[i]!} index={i} onSelect={onSelect} />);
   return (
-    <div class="ml-block" style={{ containIntrinsicSize: `auto ${(end - start) * ROW_HEIGHT}px` }}>
+    <div class="ml__block" style={{ containIntrinsicSize: `auto ${(end - start) * ROW_HEIGHT}px` }}>
       {cells}
     </div>
   );
@@ -169,7 +169,7 @@ function _getStatusText(r: Result) {
   if (r.studyCnt >= 1n && r.status === 0n) {
     return (
       <>
-        <img class="ml-play" src={playIcon} width={12} height={12} alt="播放" />
+        <img class="ml__play" src={playIcon} width={12} height={12} alt="播放" />
         {` ${r.studyCnt}次`}
       </>
     );
@@ -203,20 +203,20 @@ const LectureItemCell = memo(function LectureItemCell({ row, index, onSelect }: 
   };
   const series = row.isSeries !== 0n;
   return (
-    <button type="button" class="ml-item" onClick={() => onSelect(index)} onPointerDown={press} onPointerMove={ripples.length ? move : undefined} onPointerCancel={cancel}>
-      <span class="ml-left">
-        <span class="ml-name">
-          <img class="ml-kind" src={series ? seriesIcon : normalIcon} width={28} height={16} alt={series ? '系列' : '普通'} />
+    <button type="button" class="ml__item" onClick={() => onSelect(index)} onPointerDown={press} onPointerMove={ripples.length ? move : undefined} onPointerCancel={cancel}>
+      <span class="ml__left">
+        <span class="ml__name">
+          <img class="ml__kind" src={series ? seriesIcon : normalIcon} width={28} height={16} alt={series ? '系列' : '普通'} />
           {row.courseName}
         </span>
-        <span class="ml-line">
-          <span class="ml-tag">{row.courseTag.split(',').join(' ｜ ')}</span>
-          <span class="ml-status">{_getStatusText(row)}</span>
+        <span class="ml__line">
+          <span class="ml__tag">{row.courseTag.split(',').join(' ｜ ')}</span>
+          <span class="ml__status">{_getStatusText(row)}</span>
         </span>
       </span>
-      <span class="ml-cover">
+      <span class="ml__cover">
         {row.courseSquareImg ? (
-          <img class="ml-pic" src={row.courseSquareImg} width={110} height={110} alt="" loading="lazy" decoding="async" />
+          <img class="ml__pic" src={row.courseSquareImg} width={110} height={110} alt="" loading="lazy" decoding="async" />
         ) : (
           <img src={coverPlaceholder} width={48} height={48} alt="" />
         )}
@@ -224,7 +224,7 @@ const LectureItemCell = memo(function LectureItemCell({ row, index, onSelect }: 
       {ripples.map((ripple) => (
         <span
           key={ripple.key}
-          class="ml-ripple"
+          class="ml__ripple"
           style={{ left: `${ripple.x - ripple.r}px`, top: `${ripple.y - ripple.r}px`, width: `${2 * ripple.r}px`, height: `${2 * ripple.r}px` }}
           onAnimationEnd={() => setRipples((list) => list.filter((other) => other !== ripple))}
         />

@@ -47,16 +47,16 @@ interface ChipGroupProps {
 
 function ChipGroup({ id, title, choices, selected, onSelect }: ChipGroupProps) {
   return (
-    <section class="start-lecture-section" role="group" aria-labelledby={id}>
-      <h2 id={id} class="start-lecture-heading">
+    <section class="start-lecture__section" role="group" aria-labelledby={id}>
+      <h2 id={id} class="start-lecture__heading">
         {title}
       </h2>
-      <div class="start-lecture-chips">
+      <div class="start-lecture__chips">
         {choices.map((choice) => (
           <button
             key={choice.title}
             type="button"
-            class="start-lecture-chip"
+            class="start-lecture__chip"
             aria-pressed={choice.value === selected ? 'true' : 'false'}
             onClick={() => onSelect(choice.value)}
           >
@@ -105,10 +105,10 @@ export function StartLecture() {
 
   return (
     <div class="start-lecture">
-      <header class="start-lecture-bar">
+      <header class="start-lecture__bar">
         <button
           type="button"
-          class="start-lecture-back"
+          class="start-lecture__back"
           aria-label="返回"
           onClick={() => {
             unfocus();
@@ -117,10 +117,10 @@ export function StartLecture() {
         >
           <BackArrow />
         </button>
-        <h1 class="start-lecture-bar-title">开始讲课</h1>
+        <h1 class="start-lecture__bar-title">开始讲课</h1>
       </header>
-      <main class="start-lecture-body">
-        <div class="start-lecture-form" ref={form}>
+      <main class="start-lecture__body">
+        <div class="start-lecture__form" ref={form}>
           <ChipGroup
             id="start-lecture-type"
             title="选择讲座类型"
@@ -141,14 +141,14 @@ export function StartLecture() {
               debugPrint(`select ${value}`);
             }}
           />
-          <section class="start-lecture-section">
-            <label id="start-lecture-name-label" class="start-lecture-heading" for="start-lecture-name">
+          <section class="start-lecture__section">
+            <label id="start-lecture-name-label" class="start-lecture__heading" for="start-lecture-name">
               填写讲座名称
             </label>
-            <div class="start-lecture-box">
+            <div class="start-lecture__box">
               <TextField
                 id="start-lecture-name"
-                class="start-lecture-input"
+                class="start-lecture__input"
                 labelId="start-lecture-name-label"
                 hint="输入内容讲座名称，最多26个汉字"
                 value={model.courseName}
@@ -159,14 +159,14 @@ export function StartLecture() {
               />
             </div>
           </section>
-          <section class="start-lecture-section">
-            <label id="start-lecture-price-label" class="start-lecture-heading" for="start-lecture-price">
+          <section class="start-lecture__section">
+            <label id="start-lecture-price-label" class="start-lecture__heading" for="start-lecture-price">
               填写讲座价格
             </label>
-            <div class="start-lecture-box">
+            <div class="start-lecture__box">
               <TextField
                 id="start-lecture-price"
-                class="start-lecture-input"
+                class="start-lecture__input"
                 labelId="start-lecture-price-label"
                 hint="请输入本讲座的收费价格（元）"
                 keyboard="number"
@@ -181,8 +181,8 @@ export function StartLecture() {
             </div>
           </section>
         </div>
-        <div class="start-lecture-bottom">
-          <BusyButton class={holder.submitButtonCheck ? 'start-lecture-submit is-ready' : 'start-lecture-submit'} onPress={submit}>
+        <div class="start-lecture__bottom">
+          <BusyButton class={holder.submitButtonCheck ? 'start-lecture__submit is-ready' : 'start-lecture__submit'} onPress={submit}>
             开始
           </BusyButton>
         </div>
