@@ -9,8 +9,8 @@ export const routeNames = (): string[] => [...my_routes.keys()];
 /** The markup of #app for each route, in the route table's order. */
 export async function renderShells(): Promise<[route: string, html: string][]> {
   const shells: [string, string][] = [];
-  for (const [route, builder] of my_routes) {
-    await builder();
+  for (const [route, { screen }] of my_routes) {
+    await screen();
     shells.push([route, renderToString(<MyApp hostRoute={route} />)]);
   }
   return shells;
