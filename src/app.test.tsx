@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstRouteName, MyApp } from './app';
 import { ChangeNotifier } from './platform/change_notifier';
 import { register, useProvider } from './platform/provider_scope';
-import type { RouteBuilder } from './routes';
+import { my_routes, type Route } from './routes';
 
 // The app loads its locale labels by itself, at an idle moment after a screen shows; loaded here
 // first, so that a late load finds them in place instead of outliving the test file.
@@ -46,7 +46,7 @@ function ScreenA() {
   );
 }
 
-const routes = new Map<string, RouteBuilder>([['/a', async () => ScreenA]]);
+const routes = new Map<string, Route>([['/a', { screen: async () => ScreenA, holder: 'HolderA' }]]);
 const registrations = [register('HolderA'), register('HolderB')];
 
 describe('first route', () => {

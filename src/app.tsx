@@ -3,7 +3,6 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { CupertinoLabelsContext } from './platform/cupertino_labels';
 import { debugPrint } from './platform/debug';
 import { afterFirstData, firstDataShown } from './platform/deferred_start';
-import { dropEarly } from './platform/early_start';
 import { failureKind } from './platform/load_failed';
 import { LoadFailedPage } from './platform/load_failed_page';
 import type { CupertinoLocalizations } from './platform/localization';
@@ -11,7 +10,8 @@ import { onUnclaimedTap } from './platform/focus';
 import { ProviderScope, register, type Registration } from './platform/provider_scope';
 import { reportReady } from './platform/system_navigator';
 import { UnknownRoutePage } from './platform/unknown_route_page';
-import { my_routes, type RouteBuilder } from './routes';
+import { dropEarly } from './providers/holder_load';
+import { my_routes, type Route } from './routes';
 
 /** Logs every pushed route. */
 export class MyObserver {
@@ -20,20 +20,15 @@ export class MyObserver {
   }
 }
 
-/** State holders above the navigator, in registration order; each is created on first read. */
-export const holderRegistrations: readonly Registration[] = [
-  register('KnowledgeHomeProvider'),
-  register('AppraisalPriceProvider'),
-  register('MyLectureProvider'),
-  register('StartLectureProvider'),
-];
+/** State holders above the navigator, one per route of the table; each is created on first read. */
+export const holderRegistrations: readonly Registration[] = [...my_routes.values()].map((route) => register(route.holder));
 
 export interface MyAppProps {
   /** The route the navigator opens first when the host's route is "/". */
   initRoute?: string;
   /** The host's route name. */
   hostRoute: string;
-  routes?: ReadonlyMap<string, RouteBuilder>;
+  routes?: ReadonlyMap<string, Route>;
   registrations?: readonly Registration[];
 }
 
@@ -51,8 +46,8 @@ function screenLoadFailed(name: string, error: unknown): void {
   debugPrint(`screen ${name} did not load: ${failureKind(error)}`);
 }
 
-function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string, RouteBuilder> }) {
-  const builder = routes.get(name);
+function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string, Route> }) {
+  const builder = routes.get(name)?.screen;
   // A screen whose code is already in (the start-up waits for it) renders in the first pass.
   const [screen, setScreen] = useState<ComponentType | null>(() => builder?.loaded ?? null);
   // The start-up's load of the screen's code may already have failed; each retry loads it again.

@@ -51,7 +51,9 @@ afterEach(() => {
 });
 
 async function page() {
-  const { beginFirstLoad } = await import('./first_loads');
+  const { my_routes } = await import('./routes');
+  // As the start-up does it.
+  const beginFirstLoad = (route: string) => my_routes.get(route)!.firstLoad!().begin();
   const { AppraisalPriceProvider } = await import('./providers/appraisal_price_provider');
   const { firstDataShown } = await import('./platform/deferred_start');
   const { LoadTimeoutError } = await import('./platform/load_timeout');
@@ -79,9 +81,9 @@ describe('a begun first load', () => {
     const { beginFirstLoad, holder, LoadTimeoutError } = await page();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     beginFirstLoad('/appraisalcost');
-    const load = expect(holder.getPrice()).rejects.toBeInstanceOf(LoadTimeoutError);
+    const load = holder.getPrice();
     await vi.advanceTimersByTimeAsync(30_000);
-    await load;
+    expect(await load).toEqual({ ok: false, reason: expect.any(LoadTimeoutError) });
     // Taken, not asked for again; and the late reply matches no waiting call any more.
     expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
     expect(host.release('getpostdata', { body: BODY })).toBe(1);
@@ -93,10 +95,10 @@ describe('a begun first load', () => {
     const { beginFirstLoad, holder, LoadTimeoutError } = await page();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     beginFirstLoad('/appraisalcost');
-    const load = expect(holder.getPrice()).rejects.toBeInstanceOf(LoadTimeoutError);
+    const load = holder.getPrice();
     await vi.waitFor(() => expect(requests).toEqual(['/knowledge/queryPrice/details']));
     await vi.advanceTimersByTimeAsync(30_000);
-    await load;
+    expect(await load).toEqual({ ok: false, reason: expect.any(LoadTimeoutError) });
     await vi.waitFor(() => expect(abandoned).toBe(1));
     expect(requests).toHaveLength(1);
   });
@@ -113,10 +115,7 @@ describe('a begun first load', () => {
     if (sent) await vi.waitFor(() => expect(requests).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(20_000);
     let outcome: unknown = 'pending';
-    void holder.getPrice().then(
-      () => (outcome = 'loaded'),
-      (error: unknown) => (outcome = error),
-    );
+    void holder.getPrice().then((ended) => (outcome = ended.ok ? 'loaded' : ended.reason));
     await vi.advanceTimersByTimeAsync(9_000);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1_000);

@@ -1,24 +1,25 @@
 import { render } from 'preact';
 import { firstRouteName, MyApp } from './app';
-import { beginFirstLoad } from './first_loads';
 import { bridgeTransport } from './platform/bridge_transport';
 import { debugPrint } from './platform/debug';
-import { dropEarly } from './platform/early_start';
 import { defaultRouteName } from './platform/route_name';
 import { screenMetrics } from './platform/screen_metrics';
-import { my_routes } from './routes';
+import { dropEarly } from './providers/holder_load';
+import { DEFAULT_ROUTE, my_routes } from './routes';
 import './styles.css';
 
 // Inbound host messages must have a receiver before the first render.
 bridgeTransport();
 const route = defaultRouteName(window.location.search);
 debugPrint(route);
-const initRoute = route === '/' ? '/knowledge' : undefined;
+const initRoute = route === '/' ? DEFAULT_ROUTE : undefined;
 const first = firstRouteName(route, initRoute);
+const firstRoute = my_routes.get(first);
 // The first screen's data is asked for before anything else, so the host and then the backend
-// answer while the rest starts and the screen's code loads.
-beginFirstLoad(first);
-const screen = my_routes.get(first)?.();
+// answer while the rest starts and the screen's code loads; its 30 s count from here. Its holder
+// takes it over by running the same load.
+firstRoute?.firstLoad?.().begin();
+const screen = firstRoute?.screen();
 screenMetrics();
 
 /**

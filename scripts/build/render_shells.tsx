@@ -2,16 +2,14 @@
 // before its script has run. Built for Node and run by the route-shells build step.
 import { renderToString } from 'preact-render-to-string';
 import { MyApp } from '../../src/app';
-import { my_routes } from '../../src/routes';
+import { DEFAULT_ROUTE, my_routes } from '../../src/routes';
 
-export const routeNames = (): string[] => [...my_routes.keys()];
-
-/** The markup of #app for each route, in the route table's order. */
-export async function renderShells(): Promise<[route: string, html: string][]> {
+/** The markup of #app for each route, in the route table's order, and the route that `/` stands for. */
+export async function renderShells(): Promise<{ homeRoute: string; shells: [route: string, html: string][] }> {
   const shells: [string, string][] = [];
-  for (const [route, builder] of my_routes) {
-    await builder();
+  for (const [route, { screen }] of my_routes) {
+    await screen();
     shells.push([route, renderToString(<MyApp hostRoute={route} />)]);
   }
-  return shells;
+  return { homeRoute: DEFAULT_ROUTE, shells };
 }

@@ -27,7 +27,7 @@ describe('the route shells build step', () => {
   });
 
   it('writes both inline scripts, their hashes and the templates into their places, taking every text as it is', async () => {
-    const head = await headScript([['/knowledge', '<link rel="stylesheet" href="./assets/k.css">']], TARGET);
+    const head = await headScript([['/knowledge', '<link rel="stylesheet" href="./assets/k.css">']], TARGET, { homeRoute: '/knowledge' });
     const body = await bodyScript(TARGET);
     const templates = '<template data-route="/knowledge"><p>$& $1 $$</p></template>';
     const html = writeShells(PAGE, head, body, templates);
@@ -85,7 +85,7 @@ function parsingPage() {
 describe('the head script', () => {
   it('shows the failure view once the page is parsed when the start-up script fails before #app is in', async () => {
     const page = parsingPage();
-    const code = await headScript([['/knowledge', '']], TARGET);
+    const code = await headScript([['/knowledge', '']], TARGET, { homeRoute: '/knowledge' });
     runInNewContext(code, { ...page, location: { search: '' }, URLSearchParams, setTimeout: () => 0, clearTimeout() {} });
     page.listeners['window error']!();
     expect(page.app.dataset).toEqual({});

@@ -31,9 +31,6 @@ export function scriptHash(code: string): string {
 const HEAD_SCRIPT = fileURLToPath(new URL('../../src/shell/head_script.ts', import.meta.url));
 const BODY_SCRIPT = fileURLToPath(new URL('../../src/shell/body_script.ts', import.meta.url));
 
-/** The route that `/` stands for, as the start-up reads it (src/main.tsx). */
-const HOME_ROUTE = '/knowledge';
-
 /** What would end an inline script's element early, or make the parser read on past its end. */
 const SCRIPT_END = /<\/script|<!--/i;
 
@@ -75,8 +72,9 @@ export async function inlineScript(file: string, values: Record<string, unknown>
 }
 
 /** The head script: picks the route and writes its links; shows the failure view when the code does not come. */
-export function headScript(links: HeadScriptValues['ROUTE_LINKS'], target: string | string[]): Promise<string> {
-  const values: HeadScriptValues = { ROUTE_LINKS: links, HOME_ROUTE, TAKE_OVER_DEADLINE_MS, LOAD_FAILED_HTML };
+export function headScript(links: HeadScriptValues['ROUTE_LINKS'], target: string | string[], options: { homeRoute: string }): Promise<string> {
+  // The route that `/` stands for: the route table's, as the start-up reads it.
+  const values: HeadScriptValues = { ROUTE_LINKS: links, HOME_ROUTE: options.homeRoute, TAKE_OVER_DEADLINE_MS, LOAD_FAILED_HTML };
   return inlineScript(HEAD_SCRIPT, { ...values }, target);
 }
 
@@ -137,8 +135,14 @@ function routeFiles(bundle: Record<string, OutputChunkLike>, screenModules: read
   });
 }
 
+/** Every route's first state, and the route that `/` stands for. */
+interface RenderedShells {
+  homeRoute: string;
+  shells: [route: string, html: string][];
+}
+
 /** Builds the shell renderer for Node and renders every route with it, in a DOM of its own. */
-async function renderWithApp(root: string, define: UserConfig['define']): Promise<[string, string][]> {
+async function renderWithApp(root: string, define: UserConfig['define']): Promise<RenderedShells> {
   const outDir = mkdtempSync(join(tmpdir(), 'expert-shells-'));
   try {
     await build({
@@ -162,7 +166,7 @@ async function renderWithApp(root: string, define: UserConfig['define']): Promis
     // A string render runs no effects, so the screens begin no first loads (those start in a
     // layout effect): once the render is done, nothing of the app's is left running to wait for.
     try {
-      const renderer = (await import(pathToFileURL(join(outDir, 'render_shells.mjs')).href)) as { renderShells(): Promise<[string, string][]> };
+      const renderer = (await import(pathToFileURL(join(outDir, 'render_shells.mjs')).href)) as { renderShells(): Promise<RenderedShells> };
       return await renderer.renderShells();
     } finally {
       for (const key of [...added, 'window']) delete globals[key];
@@ -204,13 +208,13 @@ export function routeShells(options: { routes: string }): Plugin {
         // Before the slow part: a page with no place for the shells fails the build at once.
         checkShellPlaces(html);
         const files = routeFiles(context.bundle as unknown as Record<string, OutputChunkLike>, screenModules);
-        const shells = await renderWithApp(root, define);
+        const { homeRoute, shells } = await renderWithApp(root, define);
         if (shells.length !== files.length) throw new Error(`route shells: ${shells.length} routes but ${files.length} route chunks`);
         const links = shells.map(([route], i): [string, string] => [
           route,
           [...files[i]!.css.map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`), ...files[i]!.js.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)].join(''),
         ]);
-        const [head, body] = await Promise.all([headScript(links, target), bodyScript(target)]);
+        const [head, body] = await Promise.all([headScript(links, target, { homeRoute }), bodyScript(target)]);
         const templates = shells.map(([route, markup]) => `<template data-route="${escapeAttribute(route)}">${shellMarkup(markup)}</template>`).join('');
         return writeShells(html, head, body, templates);
       },

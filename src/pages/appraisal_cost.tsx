@@ -3,7 +3,6 @@ import { ActivityIndicator } from '../platform/activity_indicator';
 import { BusyButton } from '../platform/busy_button';
 import { debugPrint } from '../platform/debug';
 import { unfocus } from '../platform/focus';
-import { hostFailureText } from '../platform/host_failure';
 import { useProvider } from '../platform/provider_scope';
 import { useScreenMetrics } from '../platform/screen_metrics';
 import { systemPop } from '../platform/system_navigator';
@@ -12,11 +11,6 @@ import { AppraisalPriceProvider, type FeeKey } from '../providers/appraisal_pric
 import { useFirstLoad } from './first_load';
 import { showDialog, showSaveOutcome } from './show_dialog';
 import './appraisal_cost.css';
-
-/** Starts the fetch; it ends either way, a failure only leaving a debug line. */
-function _gerData(provider: AppraisalPriceProvider): Promise<unknown> {
-  return provider.getPrice().catch((error: unknown) => debugPrint(`getPrice failed: ${hostFailureText(error)}`));
-}
 
 function feeText(msg: Msg | undefined, key: FeeKey): string {
   const fee = msg?.[key];
@@ -113,7 +107,8 @@ export function AppraisalCost() {
   // The record this build reads; edits and the token report use it.
   const record = provider.model;
   // The fetch runs once per opening; the form shows once it has ended, whichever way.
-  const fetched = !!useFirstLoad(provider, () => _gerData(provider), record);
+  const firstLoad = useFirstLoad(() => provider.firstLoad());
+  const fetched = firstLoad === 'loaded' || firstLoad === 'failed';
 
   /** The save, while its button is busy; nothing when the check fails. The button ignores taps meanwhile. */
   const onSave = (): Promise<void> | undefined => {

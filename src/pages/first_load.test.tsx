@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstDataShown } from '../platform/deferred_start';
-import type { BaseProvider } from '../providers/base_provider';
+import { FirstLoad, type BaseProvider } from '../providers/base_provider';
 import { useFirstLoad } from './first_load';
 
 vi.mock('../platform/deferred_start', () => ({ firstDataShown: vi.fn() }));
@@ -26,18 +26,20 @@ function gate(): Gate {
 
 describe('useFirstLoad', () => {
   it.each([
-    ['ends', 'ended', (load: Gate) => load.open(), 1],
+    ['ends', 'loaded', (load: Gate) => load.open(), 1],
     ['fails', 'failed', (load: Gate) => load.fail(), 0],
-  ])('gives nothing until the load %s, then %s; only then does the first data count as shown (token checks: %i)', async (_name, expected, settle, reports) => {
+  ])('shows it loading until the load %s, then %s; only then does the first data count as shown (token checks: %i)', async (_name, expected, settle, reports) => {
     const loading = gate();
     const holder = { reportInvalidToken: vi.fn(() => true) } as unknown as BaseProvider;
     const load = vi.fn(() => loading.promise);
     function Screen() {
-      return <p>{useFirstLoad(holder, load, { retn: 18n })}</p>;
+      return <p>{useFirstLoad(() => new FirstLoad(holder, load, () => ({ retn: 18n })))}</p>;
     }
-    render(<Screen />);
+    const view = render(<Screen />);
     // Rendered, with its effects run.
-    expect(screen.getByRole('paragraph').textContent).toBe('');
+    expect(screen.getByRole('paragraph').textContent).toBe('idle');
+    view.rerender(<Screen />);
+    expect(screen.getByRole('paragraph').textContent).toBe('loading');
     expect(firstDataShown).not.toHaveBeenCalled();
     expect(holder.reportInvalidToken).not.toHaveBeenCalled();
     await act(async () => {
@@ -56,7 +58,7 @@ describe('useFirstLoad', () => {
     const holder = { reportInvalidToken: vi.fn(() => true) } as unknown as BaseProvider;
     const ends: unknown[] = [];
     function Screen() {
-      const end = useFirstLoad(holder, () => loading.promise, { retn: 18n });
+      const end = useFirstLoad(() => new FirstLoad(holder, () => loading.promise, () => ({ retn: 18n })));
       ends.push(end);
       return null;
     }
@@ -66,7 +68,7 @@ describe('useFirstLoad', () => {
       loading.open();
       await loading.promise;
     });
-    expect(ends).toEqual([undefined]);
+    expect(ends).toEqual(['idle']);
     expect(firstDataShown).not.toHaveBeenCalled();
     expect(holder.reportInvalidToken).not.toHaveBeenCalled();
   });

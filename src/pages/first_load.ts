@@ -1,33 +1,21 @@
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { firstDataShown } from '../platform/deferred_start';
-import type { BaseProvider } from '../providers/base_provider';
-
-/** How a screen's first load ended: with its data, or failed as a whole. */
-export type FirstLoadEnd = 'ended' | 'failed';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { FirstLoad, LoadStatus } from '../providers/base_provider';
 
 /**
- * A screen's first load, as every screen runs it. Gives how the load ended, or undefined while
- * it is under way.
- * - `load` starts once, before the loading view is painted; once the view has gone, its end
- *   changes nothing;
- * - the load's end counts as the first data shown, so work that waits for it may start;
- * - once the load has ended, every render whose `record` carries an invalid login token has the
- *   holder tell the host again, from an effect, never from the render itself. A load that failed
- *   as a whole tells it nothing.
+ * Starts the screen's first load once per opening, before the loading view is painted, and gives
+ * its status; the holder's FirstLoad decides the rest after each build, from what that build
+ * showed. Once the view has gone, the load's end changes nothing.
  */
-export function useFirstLoad(holder: BaseProvider, load: () => Promise<unknown>, record: { readonly retn?: unknown } | undefined): FirstLoadEnd | undefined {
-  const [end, setEnd] = useState<FirstLoadEnd>();
-  useLayoutEffect(() => {
-    // Once the view has gone, Preact drops the state change: no flag is needed for that.
-    load().then(
-      () => setEnd('ended'),
-      () => setEnd('failed'),
-    );
-  }, []);
-  useEffect(() => {
-    if (end === 'ended') holder.reportInvalidToken(record);
-    // Only the first call counts.
-    if (end) firstDataShown();
-  });
-  return end;
+export function useFirstLoad(open: () => FirstLoad): LoadStatus {
+  const [load] = useState(open);
+  // Once the view has gone, Preact drops the state change: no flag is needed for that.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const status = load.status;
+  const record = load.record();
+  const seen = useRef(status);
+  seen.current = status;
+  // A build that already showed the end (the holder notified as it ended) needs no other.
+  useLayoutEffect(() => load.open(() => load.status !== seen.current && rebuild(0)), []);
+  useEffect(() => load.built(status, record));
+  return status;
 }

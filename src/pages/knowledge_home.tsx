@@ -173,12 +173,12 @@ export function KnowledgeHome() {
   // The screen's copy of the record, taken at every build.
   const copy = holder.model;
   // The host is told of an invalid token after every build while the held record has one.
-  const firstLoad = useFirstLoad(holder, () => _getData(holder), copy);
+  const firstLoad = useFirstLoad(() => holder.firstLoad());
   const take = useTapOnce();
 
   // The page has no title bar; screen readers still get the page's name as its heading.
   const title = <h1 class="visually-hidden">知识中心</h1>;
-  if (!firstLoad) {
+  if (firstLoad === 'idle' || firstLoad === 'loading') {
     return (
       <main class="kh">
         {title}

@@ -89,8 +89,8 @@ const ChoiceCard = memo(function ChoiceCard({ tab }: { tab: TabKey }) {
   const provider = useProvider(MyLectureProvider, { listen: true });
   const loadMoreCount = useRef(1);
   const model = provider.getMyLecture(tab);
-  const _getData = () => provider.fetchMyLectures(tab, 1);
-  const firstLoadPending = !useFirstLoad(provider, _getData, model);
+  const firstLoad = useFirstLoad(() => provider.firstLoad(tab));
+  const firstLoadPending = firstLoad === 'idle' || firstLoad === 'loading';
   const take = useTapOnce();
 
   const _invokeSelect = useCallback(

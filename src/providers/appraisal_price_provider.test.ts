@@ -8,6 +8,7 @@ import type { JsonValue } from '../platform/json';
 import { LoadTimeoutError } from '../platform/load_timeout';
 import { ServiceMethod } from '../service/service_method';
 import { AppraisalPriceProvider } from './appraisal_price_provider';
+import type { Outcome } from './base_provider';
 
 const CHANNEL = 'com.korrin.expert/appraisalcost';
 const BODY = '{"userId":"1","token":"secret-token"}';
@@ -60,6 +61,12 @@ function countNotifications(holder: AppraisalPriceProvider) {
   return seen;
 }
 
+/** Why an outcome failed; a success is no failure. */
+function failure(outcome: Outcome<unknown>): unknown {
+  if (outcome.ok) throw new Error('expected a failure');
+  return outcome.reason;
+}
+
 describe('AppraisalPriceProvider', () => {
   it('starts with an empty record, no msg', () => {
     const holder = new AppraisalPriceProvider();
@@ -72,7 +79,8 @@ describe('AppraisalPriceProvider', () => {
       backend['/knowledge/queryPrice/details'] = { body: '{"retn":18,"desc":"d","msg":{"appraisalCost":5000,"videoCost":12050}}' };
       const holder = new AppraisalPriceProvider();
       const notified = countNotifications(holder);
-      const model = await holder.getPrice();
+      const outcome = await holder.getPrice();
+      const model = outcome.ok ? outcome.value : undefined;
       expect(holder.model).toBe(model);
       expect(model).toMatchObject({ retn: 18n, desc: 'd', msg: { appraisalCost: 50n, videoCost: 120n, isPricing: 0n } });
       expect(host.calls[0]).toMatchObject({ method: 'getpostdata', argument: null });
@@ -91,7 +99,7 @@ describe('AppraisalPriceProvider', () => {
       script();
       const holder = holderWithFees(7n, 9n);
       const before = holder.model;
-      await expect(holder.getPrice()).rejects.toThrow();
+      expect(await holder.getPrice()).toMatchObject({ ok: false });
       expect(holder.model).toBe(before);
       expect(before.msg).toMatchObject({ appraisalCost: 7n, videoCost: 9n });
     });
@@ -105,9 +113,8 @@ describe('AppraisalPriceProvider', () => {
       const holder = holderWithFees(7n, 9n);
       const before = holder.model;
       const pending = holder.getPrice();
-      const outcome = expect(pending).rejects.toBeInstanceOf(LoadTimeoutError);
       await vi.advanceTimersByTimeAsync(30_000);
-      await outcome;
+      expect(await pending).toEqual({ ok: false, reason: expect.any(LoadTimeoutError) });
       // The late reply matches no waiting call any more, so nothing can post it.
       expect(host.release('getpostdata', { body: BODY })).toBe(1);
       expect(log).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
@@ -123,7 +130,7 @@ describe('AppraisalPriceProvider', () => {
       const notified = countNotifications(holder);
       const saving = holder.setPrice();
       holder.model.msg!.appraisalCost = 60n;
-      expect(await saving).toEqual({ retn: 0n, desc: '修改成功', extra: [1n] });
+      expect(await saving).toEqual({ ok: true, value: { retn: 0n, desc: '修改成功', extra: [1n] } });
       expect(host.calls[0]!.argument).toBe('{"appraisalCost":5000,"videoCost":12000}');
       expect(posted[0]).toMatchObject({ path: '/knowledge/determine/updatePrice', body: '{"userId":"1","token":"secret-token","appraisalCost":5000,"videoCost":12000}' });
       expect(holder.model.msg).toMatchObject({ appraisalCost: 60n, videoCost: 120n });
@@ -143,10 +150,10 @@ describe('AppraisalPriceProvider', () => {
 
     it('fails after 30 s without a request body, like a failed host call, and posts nothing the host sends later', async () => {
       host.answer('getpostdata', { error: 'E' });
-      await expect(holderWithFees(1n, 2n).setPrice()).rejects.toMatchObject({ code: 'E' });
+      expect(await holderWithFees(1n, 2n).setPrice()).toMatchObject({ ok: false, reason: { code: 'E' } });
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       host.answer('getpostdata', 'never');
-      const saving = holderWithFees(1n, 2n).setPrice().catch((error: unknown) => error);
+      const saving = holderWithFees(1n, 2n).setPrice().then(failure);
       await vi.advanceTimersByTimeAsync(30_000);
       expect(hostFailureText(await saving)).toBe('"getpostdata": time-out, no reply within 30 s');
       // The late reply matches no waiting call any more, so nothing can post it.
@@ -160,11 +167,11 @@ describe('AppraisalPriceProvider', () => {
       ['the reply is text', { type: 'text/plain', body: '{"retn":0}' }, 'TypeError: setmyprice reply must be a JSON object, got string'],
     ])('fails when %s', async (_name, scripted, reason) => {
       backend['/knowledge/determine/updatePrice'] = scripted;
-      expect(hostFailureText(await holderWithFees(1n, 2n).setPrice().catch((error: unknown) => error))).toBe(reason);
+      expect(hostFailureText(failure(await holderWithFees(1n, 2n).setPrice()))).toBe(reason);
     });
 
     it('refuses to save a record without msg, asking the host nothing', async () => {
-      await expect(new AppraisalPriceProvider().setPrice()).rejects.toThrow('no fees to save');
+      expect(hostFailureText(failure(await new AppraisalPriceProvider().setPrice()))).toBe('Error: no fees to save: the held record has no msg');
       expect(host.calls).toEqual([]);
     });
   });

@@ -4,9 +4,8 @@ import { SaveReply } from '../model/save_reply_model';
 import { debugPrint } from '../platform/debug';
 import { hostFailureText } from '../platform/host_failure';
 import { decodeJsonObject, isInt64, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json';
-import { withLoadTimeout } from '../platform/load_timeout';
 import { myPriceLoad } from './holder_load';
-import { BaseProvider, type HostMethods } from './base_provider';
+import { BaseProvider, FirstLoad, type HostMethods, type Outcome } from './base_provider';
 import { SHOW_NOTHING, type SaveOutcome } from './save_outcome';
 
 export type FeeKey = 'appraisalCost' | 'videoCost';
@@ -48,27 +47,38 @@ export class AppraisalPriceProvider extends BaseProvider {
   } satisfies HostMethods<AppraisalPriceProvider>;
 
   model = new AppraisalCostPriceModel();
+  readonly #priceLoad = myPriceLoad();
 
   constructor() {
     super();
     this.createChannel(MethodChannelName.appraisal_channel_name);
   }
 
-  /** Fetches the fees and replaces the record without notifying; a failure keeps the record. */
-  async getPrice(): Promise<AppraisalCostPriceModel> {
-    const model = await withLoadTimeout(async (signal) => AppraisalCostPriceModel.fromJson(await this.postForReply(myPriceLoad, { signal })));
-    this.model = model;
-    return model;
+  /**
+   * Fetches the fees and replaces the record without notifying; a failure keeps the record and
+   * is printed. Completes with the new record, or with why there is none.
+   */
+  async getPrice(): Promise<Outcome<AppraisalCostPriceModel>> {
+    const outcome = await this.#priceLoad.run(AppraisalCostPriceModel.fromJson);
+    if (outcome.ok) this.model = outcome.value;
+    else debugPrint(`getPrice failed: ${hostFailureText(outcome.reason)}`);
+    return outcome;
+  }
+
+  /** The screen's first load: the form shows once it has ended, either way. */
+  firstLoad(): FirstLoad {
+    return new FirstLoad(this, () => this.getPrice(), () => this.model);
   }
 
   /**
    * Saves the fees of `record` (the held one unless a screen passes the one it shows) in fen;
-   * completes with the backend's reply, or fails with why the save did not go through. The wait for the host's request body ends after 30 s like a failed host call;
-   * the backend request has no time limit, since a save that went through must not be repeated.
+   * completes with the backend's reply, or with why the save did not go through. The wait for the
+   * host's request body ends after 30 s like a failed host call; the backend request has no time
+   * limit, since a save that went through must not be repeated.
    */
-  async setPrice(record: AppraisalCostPriceModel = this.model): Promise<JsonObject> {
+  async setPrice(record: AppraisalCostPriceModel = this.model): Promise<Outcome<JsonObject>> {
     const msg = record.msg;
-    if (!msg) throw new Error('no fees to save: the held record has no msg');
+    if (!msg) return { ok: false, reason: new Error('no fees to save: the held record has no msg') };
     // Built before the first wait: a push during the save does not change what is sent.
     const payload: JsonObject = { appraisalCost: msg.appraisalCost * 100n, videoCost: msg.videoCost * 100n };
     return this.postForReply({ msg: payload, endpoint: 'setmyprice' });
@@ -105,13 +115,12 @@ export class AppraisalPriceProvider extends BaseProvider {
    * and stays. A save that did not go through leaves a debug line and shows nothing.
    */
   async savePrice(shown: AppraisalCostPriceModel): Promise<SaveOutcome> {
-    let reply: SaveReply;
-    try {
-      reply = SaveReply.fromJson(await this.setPrice(shown));
-    } catch (error) {
-      debugPrint(hostFailureText(error));
+    const sent = await this.setPrice(shown);
+    if (!sent.ok) {
+      debugPrint(hostFailureText(sent.reason));
       return SHOW_NOTHING;
     }
+    const reply = SaveReply.fromJson(sent.value);
     const desc = reply.desc ?? null;
     const descText = typeof desc === 'string' ? desc : jsonTypeName(desc);
     if (reply.isSaved()) {

@@ -3,7 +3,7 @@ import { fakeHost, type HostRule } from '../platform/fake_host.testkit';
 import { hostFailureText } from '../platform/host_failure';
 import type { JsonValue } from '../platform/json';
 import { ServiceMethod, type Reply } from '../service/service_method';
-import { BaseProvider, beginPostData, type HostMethods } from './base_provider';
+import { BaseProvider, type HostMethods } from './base_provider';
 
 /** A host that records calls and answers each by the rule the test sets. */
 const host = fakeHost();
@@ -153,7 +153,7 @@ describe('reportInvalidToken', () => {
   });
 });
 
-describe('postForReply', () => {
+describe('postForReply (a save)', () => {
   const CALL = { msg: { pgNo: 1n }, endpoint: 'mylecture' } as const;
   let posted: { address: string; body: string; signal?: AbortSignal }[];
   let reply: Reply;
@@ -167,11 +167,10 @@ describe('postForReply', () => {
     });
   });
 
-  it("posts the host's body for the payload to the endpoint and completes with the reply object", async () => {
+  it("posts the host's body for the payload to the endpoint, never to be cut short, and completes with the reply object", async () => {
     host.answer('getpostdata', (call) => ({ result: `body for ${call.argument as string}` }));
-    const signal = new AbortController().signal;
-    await expect(new Recorder(freshChannel()).postForReply(CALL, { signal })).resolves.toEqual({ retn: 0n });
-    expect(posted).toEqual([{ address: ServiceMethod.address('mylecture'), body: 'body for {"pgNo":1}', signal }]);
+    await expect(new Recorder(freshChannel()).postForReply(CALL)).resolves.toEqual({ ok: true, value: { retn: 0n } });
+    expect(posted).toEqual([{ address: ServiceMethod.address('mylecture'), body: 'body for {"pgNo":1}', signal: undefined }]);
   });
 
   it.each<[string, HostRule, string]>([
@@ -180,8 +179,8 @@ describe('postForReply', () => {
     ['answers the empty text', { body: '' }, 'TypeError: request body is missing'],
   ])('posts nothing when the host %s, and fails with why', async (_name, hostReply, reason) => {
     host.answer('getpostdata', hostReply);
-    const failure = await new Recorder(freshChannel()).postForReply(CALL).catch((error: unknown) => error);
-    expect(hostFailureText(failure)).toBe(reason);
+    const outcome = await new Recorder(freshChannel()).postForReply(CALL);
+    expect(!outcome.ok && hostFailureText(outcome.reason)).toBe(reason);
     expect(posted).toEqual([]);
   });
 
@@ -192,17 +191,7 @@ describe('postForReply', () => {
   ])('fails on %s', async (_name, scripted, reason) => {
     host.answer('getpostdata', { body: '{"token":"t"}' });
     reply = scripted;
-    const failure = await new Recorder(freshChannel()).postForReply(CALL).catch((error: unknown) => error);
-    expect(hostFailureText(failure)).toBe(reason);
-  });
-
-  it('posts nothing for a load that gave up, even with its body already in', async () => {
-    const channel = freshChannel();
-    host.answer('getpostdata', { body: '{"token":"t"}' });
-    await beginPostData(channel, CALL.msg);
-    const gaveUp = new AbortController();
-    gaveUp.abort(new Error('gave up'));
-    await expect(new Recorder(channel).postForReply(CALL, { signal: gaveUp.signal })).rejects.toThrow('gave up');
-    expect(posted).toEqual([]);
+    const outcome = await new Recorder(freshChannel()).postForReply(CALL);
+    expect(!outcome.ok && hostFailureText(outcome.reason)).toBe(reason);
   });
 });

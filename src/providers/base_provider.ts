@@ -1,21 +1,30 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugPrint } from '../platform/debug';
-import { beginEarly, takeEarly } from '../platform/early_start';
+import { firstDataShown } from '../platform/deferred_start';
 import { hostFailureText } from '../platform/host_failure';
 import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json';
 import { withTimeLimit } from '../platform/load_timeout';
 import { MethodChannel, type MethodCall } from '../platform/method_channel';
 import { ServiceMethod, type EndpointKey } from '../service/service_method';
 
-// The host's request body for a backend call, asked for with "getpostdata"; the start-up begins a
-// route's first one with the page (see early_start), so this module is in the start-up chunk.
+// The request path of every load and save: the host's request body, then the backend. The
+// start-up begins a route's first load with the page (see holder_load), so this module is in the
+// start-up chunk.
+
+/** What a step of the data path ended with: its value, or why there is none. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: unknown };
 
 /** The host's request body, or why there is none. */
 export type PostData = { ok: true; body: string } | { ok: false; reason: unknown };
 
-const postDataKey = (channel: string, payload: string | null) => `getpostdata ${channel} ${payload ?? ''}`;
+export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
-async function askPostData(channel: MethodChannel, payload: string | null, signal?: AbortSignal): Promise<PostData> {
+/**
+ * Asks the host on `channel` for the request body, with `payload` (compact JSON text) as the
+ * argument. A failed call, an answer that is not a text, an answer with no body and a `signal`
+ * that aborted first (a reply after that is dropped) are failures.
+ */
+export async function askPostData(channel: MethodChannel, payload: string | null, signal?: AbortSignal): Promise<PostData> {
   debugPrint(`the channel name ===>>> ${channel.name}`);
   let reply: JsonValue;
   try {
@@ -29,16 +38,19 @@ async function askPostData(channel: MethodChannel, payload: string | null, signa
   return reply ? { ok: true, body: reply } : { ok: false, reason: new TypeError('request body is missing') };
 }
 
-/** The body begun for this very ask, else a new ask on `channel`; see early_start. */
-export function getPostDataOn(channel: MethodChannel, options: { msg?: JsonObject; signal?: AbortSignal }): Promise<PostData> {
-  const payload = options.msg ? encodeJson(options.msg) : null;
-  return takeEarly<PostData>(postDataKey(channel.name, payload), options.signal) ?? askPostData(channel, payload, options.signal);
-}
-
-/** Begins the request body a holder on `channel` is about to ask for with `msg`; see early_start. */
-export function beginPostData(channel: string, msg?: JsonObject, options: { deadline?: AbortSignal } = {}): Promise<PostData> | undefined {
-  const payload = msg ? encodeJson(msg) : null;
-  return beginEarly(postDataKey(channel, payload), (signal) => askPostData(new MethodChannel(channel), payload, signal), options);
+/**
+ * The host's request body, once it is in, posted to `endpoint`, its reply read as a JSON object;
+ * else the first step's failure. Once `signal` aborts nothing more is done: no body that comes later is
+ * posted.
+ */
+export async function postForObject(endpoint: EndpointKey, body: Promise<PostData>, signal?: AbortSignal): Promise<Outcome<JsonObject>> {
+  const data = await body;
+  if (!data.ok) return data;
+  if (signal?.aborted) return { ok: false, reason: signal.reason };
+  const reply = await ServiceMethod.request(ServiceMethod.address(endpoint), data.body, { signal });
+  if (!reply.ok) return reply;
+  if (!isJsonObject(reply.data)) return { ok: false, reason: new TypeError(`${endpoint} reply must be a JSON object, got ${jsonTypeName(reply.data)}`) };
+  return { ok: true, value: reply.data };
 }
 
 /** Whether a reply's record says the login token is no longer valid: its retn is the integer 18 (a text "18" is not). */
@@ -114,27 +126,70 @@ export abstract class BaseProvider extends ChangeNotifier {
    * is dropped) are failures; none of them may make a request.
    */
   getPostData(options: { msg?: JsonObject; signal?: AbortSignal } = {}): Promise<PostData> {
-    return getPostDataOn(this.channel, options);
+    return askPostData(this.channel, options.msg ? encodeJson(options.msg) : null, options.signal);
   }
 
   /**
-   * Asks the host for the request body, with `msg` as the payload, posts it to `endpoint` and
-   * reads the reply as a JSON object; fails with the reason of the first step that fails. A load
-   * passes its signal, which stops both waits once the load gives up. A save passes none: its
-   * wait for the host then ends after 30 s on its own, and its request is never cut short, or an
-   * expert would repeat a save that went through.
+   * A save: asks the host for the request body, with `msg` as the payload, posts it to
+   * `endpoint` and reads the reply as a JSON object; else the first step's failure. The wait for
+   * the host ends after 30 s on its own; the request is never cut short, or an expert would
+   * repeat a save that went through. (A load is a HolderLoad.)
    */
-  async postForReply(call: { readonly msg?: JsonObject; readonly endpoint: EndpointKey }, options: { signal?: AbortSignal } = {}): Promise<JsonObject> {
-    const { signal } = options;
+  postForReply(call: { readonly msg?: JsonObject; readonly endpoint: EndpointKey }): Promise<Outcome<JsonObject>> {
     const { msg, endpoint } = call;
-    const body = await (signal ? this.getPostData({ msg, signal }) : withTimeLimit((limit) => this.getPostData({ msg, signal: limit })));
-    if (!body.ok) throw body.reason;
-    // Given up while the host was asked: nothing more of this load is done.
-    signal?.throwIfAborted();
-    const reply = await ServiceMethod.request(ServiceMethod.address(endpoint), body.body, { signal });
-    if (!reply.ok) throw reply.reason;
-    if (!isJsonObject(reply.data)) throw new TypeError(`${endpoint} reply must be a JSON object, got ${jsonTypeName(reply.data)}`);
-    return reply.data;
+    return postForObject(endpoint, withTimeLimit((limit) => this.getPostData({ msg, signal: limit })));
+  }
+}
+
+/**
+ * One opening of a screen and its first load: started once, before the loading view is painted.
+ * `start` is the holder's load operation (it ends either way; one that throws fails the opening
+ * as a whole); `record` is the record the screen shows.
+ */
+export class FirstLoad {
+  #status: LoadStatus = 'idle';
+  readonly #holder: BaseProvider;
+  readonly #start: () => Promise<unknown>;
+  readonly #record: () => { readonly retn?: unknown } | undefined;
+
+  constructor(holder: BaseProvider, start: () => Promise<unknown>, record: () => { readonly retn?: unknown } | undefined) {
+    this.#holder = holder;
+    this.#start = start;
+    this.#record = record;
+  }
+
+  get status(): LoadStatus {
+    return this.#status;
+  }
+
+  /** Starts the load, once; `changed` runs when it has ended. */
+  open(changed: () => void): void {
+    if (this.#status !== 'idle') return;
+    this.#status = 'loading';
+    this.#start().then(
+      () => (this.#status = 'loaded'),
+      (error: unknown) => {
+        debugPrint(`first load failed: ${hostFailureText(error)}`);
+        this.#status = 'failed';
+      },
+    ).then(changed);
+  }
+
+  /** The record the screen shows, as its build reads it. */
+  record(): { readonly retn?: unknown } | undefined {
+    return this.#record();
+  }
+
+  /**
+   * After each build of the screen, with the status and the record that build showed. Once the
+   * load has ended, the first data counts as shown, and while the record carries an invalid
+   * login token the holder tells the host again, at every build. A load that failed as a whole
+   * tells it nothing.
+   */
+  built(status: LoadStatus, record: { readonly retn?: unknown } | undefined): void {
+    if (status === 'loaded') this.#holder.reportInvalidToken(record);
+    // Only the first call counts.
+    if (status === 'loaded' || status === 'failed') firstDataShown();
   }
 }
 

@@ -1,23 +1,122 @@
 import { MethodChannelName } from '../config/method_channel_name';
-import type { JsonObject } from '../platform/json';
+import { afterFirstData } from '../platform/deferred_start';
+import { encodeJson, type JsonObject } from '../platform/json';
+import { LOAD_TIMEOUT_MS, LoadTimeoutError } from '../platform/load_timeout';
+import { MethodChannel } from '../platform/method_channel';
 import type { EndpointKey } from '../service/service_method';
+import { askPostData, postForObject, type LoadStatus, type Outcome } from './base_provider';
 import { lectureTab, type TabKey } from './lecture_tabs';
 
-/**
- * A load as its holder makes it: the request body asked of the host on `channel` (the holder's
- * own) with `msg` as the payload, then posted to `endpoint`. The start-up begins a route's first
- * load from the holder's own declaration of it, since the holder takes a begun load only by
- * asking for exactly the same (see early_start).
- */
-export interface HolderLoad {
-  readonly channel: string;
-  readonly msg?: JsonObject;
-  readonly endpoint: EndpointKey;
+// A backend load, declared and run by one object. The start-up begins a route's first load with
+// the page (so this module and the request path it runs are in the start-up chunk) and the
+// holder runs the same declaration; the holder decodes the reply, so no record's code is there.
+
+/** The body and the request of one run, as a unit, and the signal that ends it. */
+interface Unit {
+  readonly work: Promise<Outcome<JsonObject>>;
+  readonly controller: AbortController;
 }
 
-export const knowledgeHomeLoad: HolderLoad = { channel: MethodChannelName.knowledge_channel_name, endpoint: 'knowledgehome' };
+/** Runs `then` once `signal` has aborted, at once if it has. */
+function onAbort(signal: AbortSignal, then: () => void): void {
+  if (signal.aborted) then();
+  else signal.addEventListener('abort', then, { once: true });
+}
 
-export const myPriceLoad: HolderLoad = { channel: MethodChannelName.appraisal_channel_name, endpoint: 'getmyprice' };
+// Loads begun with the page, by their identity, until a holder runs the same load. What no holder
+// has taken when the first data shows is aborted and dropped, so no later call gets an old answer
+// (the host's request body carries a timestamp and a signature) and no fetch runs on for nobody.
+const begun = new Map<string, Unit>();
+let open = true;
+let closing = false;
+
+/** Aborts and drops the begun loads no holder has taken (a screen's code did not load), and begins no more. */
+export function dropEarly(): void {
+  open = false;
+  for (const { controller } of begun.values()) controller.abort();
+  begun.clear();
+}
+
+/**
+ * One backend load: asks the host on `channel` for the request body with `msg` as the payload,
+ * posts it to `endpoint`, and hands the reply object to its holder's decoder. Its `key`, from
+ * these three alone, is its identity: a holder's run takes the load begun with the page under the
+ * same key. Each run ends within 30 s of its start, or of the page's start for a begun one: then
+ * the host wait and the request stop and nothing of it is stored.
+ */
+export class HolderLoad {
+  readonly channel: string;
+  readonly msg: JsonObject | undefined;
+  readonly endpoint: EndpointKey;
+  readonly key: string;
+  readonly #payload: string | null;
+  #status: LoadStatus = 'idle';
+
+  constructor(channel: string, endpoint: EndpointKey, msg?: JsonObject) {
+    this.channel = channel;
+    this.endpoint = endpoint;
+    this.msg = msg;
+    this.#payload = msg ? encodeJson(msg) : null;
+    this.key = `${channel} ${endpoint} ${this.#payload ?? ''}`;
+  }
+
+  /** The last run's: loading from its start, then loaded or failed; idle before any. */
+  get status(): LoadStatus {
+    return this.#status;
+  }
+
+  /** Begins the load with the page, for the holder that will run it; nothing once the first data has shown. */
+  begin(): void {
+    if (!open) return;
+    if (!closing) {
+      closing = true;
+      afterFirstData(dropEarly);
+    }
+    begun.set(this.key, this.#start());
+  }
+
+  /**
+   * Runs the load, taking the one begun with the page under the same key, and decodes its reply
+   * with `decode`; never rejects. A decoder that throws fails the load.
+   */
+  async run<R>(decode: (reply: JsonObject) => R): Promise<Outcome<R>> {
+    this.#status = 'loading';
+    const unit = begun.get(this.key) ?? this.#start();
+    begun.delete(this.key);
+    const outcome = await new Promise<Outcome<JsonObject>>((resolve) => {
+      const { signal } = unit.controller;
+      // Whichever comes first settles it: the time running out, or the reply.
+      onAbort(signal, () => resolve({ ok: false, reason: signal.reason }));
+      void unit.work.then(resolve);
+    });
+    const decoded = outcome.ok ? decodeWith(decode, outcome.value) : outcome;
+    this.#status = decoded.ok ? 'loaded' : 'failed';
+    return decoded;
+  }
+
+  #start(): Unit {
+    const controller = new AbortController();
+    // A plain timer rather than AbortSignal.timeout, so fake timers drive it in tests.
+    const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), LOAD_TIMEOUT_MS);
+    const channel = new MethodChannel(this.channel);
+    const { signal } = controller;
+    const work = postForObject(this.endpoint, askPostData(channel, this.#payload, signal), signal);
+    void work.finally(() => clearTimeout(timer));
+    return { work, controller };
+  }
+}
+
+function decodeWith<R>(decode: (reply: JsonObject) => R, reply: JsonObject): Outcome<R> {
+  try {
+    return { ok: true, value: decode(reply) };
+  } catch (reason) {
+    return { ok: false, reason };
+  }
+}
+
+export const knowledgeHomeLoad = (): HolderLoad => new HolderLoad(MethodChannelName.knowledge_channel_name, 'knowledgehome');
+
+export const myPriceLoad = (): HolderLoad => new HolderLoad(MethodChannelName.appraisal_channel_name, 'getmyprice');
 
 const PAGE_SIZE = 10;
 
@@ -28,5 +127,5 @@ export function lecturePageLoad(tab: TabKey, pgNo: number): HolderLoad {
   if (isSeries !== undefined) msg.isSeries = isSeries;
   msg.pgNo = pgNo;
   msg.num = PAGE_SIZE;
-  return { channel: MethodChannelName.mylecture_channel_name, msg, endpoint: 'mylecture' };
+  return new HolderLoad(MethodChannelName.mylecture_channel_name, 'mylecture', msg);
 }

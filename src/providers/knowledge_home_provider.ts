@@ -5,9 +5,8 @@ import { PostDataModel } from '../model/post_data_model';
 import { debugPrint } from '../platform/debug';
 import { hostFailureText } from '../platform/host_failure';
 import { decodeJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
-import { withLoadTimeout } from '../platform/load_timeout';
 import { knowledgeHomeLoad } from './holder_load';
-import { BaseProvider, type HostMethods } from './base_provider';
+import { BaseProvider, FirstLoad, type HostMethods } from './base_provider';
 
 /** The four expert-manual pages, in the order the screen shows them. */
 export function manualAddresses(): string[] {
@@ -40,12 +39,15 @@ export class KnowledgeHomeProvider extends BaseProvider {
   declare model: KnowledgeHomeModel;
   /** The request context read by the last openManul. */
   declare postDataModel?: PostDataModel;
-  /** True while a getKnowledgeHome runs. */
-  declare loading: boolean;
+  readonly #homeLoad = knowledgeHomeLoad();
+
+  /** True from the start to the end of each getKnowledgeHome (another may still run after one ends). */
+  get loading(): boolean {
+    return this.#homeLoad.status === 'loading';
+  }
 
   constructor() {
     super();
-    this.loading = false;
     this.createChannel(MethodChannelName.knowledge_channel_name);
     this.model = withManualAddresses(new KnowledgeHomeModel());
     this.selectIndex = 0;
@@ -88,16 +90,16 @@ export class KnowledgeHomeProvider extends BaseProvider {
    * and nothing of it is stored.
    */
   async getKnowledgeHome(): Promise<KnowledgeHomeModel> {
-    this.loading = true;
-    try {
-      const model = await withLoadTimeout(async (signal) => KnowledgeHomeModel.fromJson(await this.postForReply(knowledgeHomeLoad, { signal })));
-      this.model = withManualAddresses(model);
-    } catch (error) {
-      debugPrint(`getKnowledgeHome failed: ${hostFailureText(error)}`);
-    }
-    this.loading = false;
+    const outcome = await this.#homeLoad.run(KnowledgeHomeModel.fromJson);
+    if (outcome.ok) this.model = withManualAddresses(outcome.value);
+    else debugPrint(`getKnowledgeHome failed: ${hostFailureText(outcome.reason)}`);
     this.notifyListeners();
     return this.model;
+  }
+
+  /** The screen's first load: the home, then the held record's token check at every build. */
+  firstLoad(): FirstLoad {
+    return new FirstLoad(this, () => this.getKnowledgeHome(), () => this.model);
   }
 
   async handleRefreshKnowledge(): Promise<void> {

@@ -2,13 +2,11 @@ import { MethodChannelName } from '../config/method_channel_name';
 import { MyLectureModel, type Result } from '../model/mylecture_model';
 import { debugPrint } from '../platform/debug';
 import { hostFailureText } from '../platform/host_failure';
-import { withLoadTimeout } from '../platform/load_timeout';
 import { lecturePageLoad } from './holder_load';
-import { BaseProvider, type HostMethods } from './base_provider';
+import { BaseProvider, FirstLoad, type HostMethods } from './base_provider';
 import type { TabKey } from './lecture_tabs';
 
 export type { TabKey } from './lecture_tabs';
-
 
 /** The expert's lectures per tab, loaded page by page. */
 export class MyLectureProvider extends BaseProvider {
@@ -53,13 +51,10 @@ export class MyLectureProvider extends BaseProvider {
     }
     this.pageIndexMap.set(key, pgNo);
     let taken = false;
-    try {
-      const model = await withLoadTimeout(async (signal) => MyLectureModel.fromJson(await this.postForReply(lecturePageLoad(key, pgNo), { signal })));
-      if ((this.#generation.get(key) ?? 0) === generation) taken = this.#store(key, model, isLoadMore);
-      else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
-    } catch (error) {
-      debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${hostFailureText(error)}`);
-    }
+    const outcome = await lecturePageLoad(key, pgNo).run(MyLectureModel.fromJson);
+    if (!outcome.ok) debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${hostFailureText(outcome.reason)}`);
+    else if ((this.#generation.get(key) ?? 0) === generation) taken = this.#store(key, outcome.value, isLoadMore);
+    else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
     if (taken) this.#heldPage.set(key, pgNo);
     const current = (this.#generation.get(key) ?? 0) === generation && this.pageIndexMap.get(key) === pgNo;
     // A page not taken is asked for again by the next load-more, and a reload that did not come
@@ -89,6 +84,11 @@ export class MyLectureProvider extends BaseProvider {
     const list = (stored.msg!.result ??= []);
     for (const row of rows) list.push(row);
     return true;
+  }
+
+  /** A tab's first load, each time its page comes into view: page 1, then the token check at every build. */
+  firstLoad(key: TabKey): FirstLoad {
+    return new FirstLoad(this, () => this.fetchMyLectures(key, 1), () => this.getMyLecture(key));
   }
 
   refreshMyLecture(key: TabKey): void {

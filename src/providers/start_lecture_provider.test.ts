@@ -6,7 +6,14 @@ import { hostFailureText } from '../platform/host_failure';
 import { SaveReply } from '../model/save_reply_model';
 import type { StartLectureModel } from '../model/start_lecture_model';
 import type { JsonObject } from '../platform/json';
+import type { Outcome } from './base_provider';
 import { StartLectureProvider } from './start_lecture_provider';
+
+/** Why an outcome failed; a success is no failure. */
+function failureOf(outcome: Outcome<unknown>): unknown {
+  if (outcome.ok) throw new Error('expected a failure');
+  return outcome.reason;
+}
 
 const CHANNEL = 'com.korrin.expert/startlecture';
 const BODY = '{"userId":"10001","token":"tok"}';
@@ -151,7 +158,7 @@ describe('lectureSave', () => {
     expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
     expect(host.calls[0]!.argument).toBe(payload);
     expect(posted).toEqual([{ url: '/knowledge/lecture/save', authorization: 'tok', body: withPayload(BODY, payload) }]);
-    expect(result).toEqual({ retn: 0n, desc: 'ok', msg: { id: 9007199254740993n } });
+    expect(result).toEqual({ ok: true, value: { retn: 0n, desc: 'ok', msg: { id: 9007199254740993n } } });
   });
 
   it.each<[string, HostRule, string]>([
@@ -162,7 +169,7 @@ describe('lectureSave', () => {
     host.answer('getpostdata', hostReply);
     host.answerOthers('never');
     posted = [];
-    const failure = await holder.lectureSave().catch((error: unknown) => error);
+    const failure = failureOf(await holder.lectureSave());
     expect(hostFailureText(failure)).toBe(reason);
     expect(posted).toEqual([]);
   });
@@ -173,7 +180,7 @@ describe('lectureSave', () => {
   ])('fails on %s', async (_name, text, reason) => {
     reply = text;
     const holder = filled(new StartLectureProvider(), { isSeries: 1n, mediaType: 1n, courseName: '五个字讲座', courseCost: 1n });
-    expect(hostFailureText(await holder.lectureSave().catch((error: unknown) => error))).toBe(reason);
+    expect(hostFailureText(failureOf(await holder.lectureSave()))).toBe(reason);
   });
 });
 
@@ -185,7 +192,7 @@ describe('lectureSave when the host or the backend is slow', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     host.answerOthers('never');
     host.answer('getpostdata', 'never');
-    const saving = ready().lectureSave().catch((error: unknown) => error);
+    const saving = ready().lectureSave().then(failureOf);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(hostFailureText(await saving)).toBe('"getpostdata": time-out, no reply within 30 s');
     // The late reply matches no waiting call any more, so nothing can post it.
@@ -204,7 +211,7 @@ describe('lectureSave when the host or the backend is slow', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     release();
     hold = Promise.resolve();
-    expect(await saving).toEqual({ retn: 0n, desc: 'ok', msg: { id: 9007199254740993n } });
+    expect(await saving).toEqual({ ok: true, value: { retn: 0n, desc: 'ok', msg: { id: 9007199254740993n } } });
   });
 });
 

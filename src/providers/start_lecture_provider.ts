@@ -4,7 +4,7 @@ import { StartLectureModel } from '../model/start_lecture_model';
 import { debugPrint } from '../platform/debug';
 import { hostFailureText } from '../platform/host_failure';
 import { isJsonObject, JsonTypeError, jsonTypeName, ownMember, parseDecimalInteger, type JsonObject } from '../platform/json';
-import { BaseProvider } from './base_provider';
+import { BaseProvider, type Outcome } from './base_provider';
 import { SHOW_NOTHING, type SaveOutcome } from './save_outcome';
 
 /**
@@ -95,12 +95,12 @@ export class StartLectureProvider extends BaseProvider {
   }
 
   /**
-   * Saves the form. Completes with the backend's reply, or fails with why the save did not go
+   * Saves the form. Completes with the backend's reply, or with why the save did not go
    * through. The payload is taken before the first wait, so later edits leave this save alone.
    * The wait for the host's request body ends after 30 s like a failed host call; the backend
    * request has no time limit, since a save that went through must not be repeated.
    */
-  lectureSave(): Promise<JsonObject> {
+  lectureSave(): Promise<Outcome<JsonObject>> {
     const model = this.model;
     const payload: JsonObject = {
       isSeries: model.isSeries,
@@ -121,13 +121,12 @@ export class StartLectureProvider extends BaseProvider {
    * msg, or a retn sent as text) shows its desc. The record keeps its values either way.
    */
   async save(): Promise<SaveOutcome> {
-    let reply: SaveReply;
-    try {
-      reply = SaveReply.fromJson(await this.lectureSave());
-    } catch (error) {
-      debugPrint(`******* catchError ${hostFailureText(error)}`);
+    const sent = await this.lectureSave();
+    if (!sent.ok) {
+      debugPrint(`******* catchError ${hostFailureText(sent.reason)}`);
       return SHOW_NOTHING;
     }
+    const reply = SaveReply.fromJson(sent.value);
     if (reply.retn === undefined) {
       debugPrint('error return value');
       return SHOW_NOTHING;

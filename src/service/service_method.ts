@@ -1,6 +1,5 @@
 import { backendBaseUrl } from '../config/settings';
 import { debugPrint } from '../platform/debug';
-import { beginEarly, takeEarly } from '../platform/early_start';
 import { LoadTimeoutError } from '../platform/load_timeout';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json';
 import { PostDataModel } from '../model/post_data_model';
@@ -49,8 +48,6 @@ function isJsonContentType(header: string | null): boolean {
   return (header ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
-const requestKey = (address: string, body: string) => `request ${address} ${body}`;
-
 /** Once `signal` aborts (a load that gave up), nothing more is sent or read. */
 async function post(address: string, body: string, signal?: AbortSignal): Promise<Reply> {
   try {
@@ -83,11 +80,6 @@ async function post(address: string, body: string, signal?: AbortSignal): Promis
   }
 }
 
-/** Begins the request a screen is about to make with this body; see early_start. */
-export function beginRequest(address: string, body: string, options: { deadline?: AbortSignal } = {}): Promise<Reply> | undefined {
-  return beginEarly(requestKey(address, body), (signal) => post(address, body, signal), options);
-}
-
 /** For loads only: a save's request is never aborted, or an expert would repeat a save that went through. */
 export interface LoadOptions {
   signal?: AbortSignal;
@@ -105,8 +97,7 @@ export const ServiceMethod = {
    * rejects. A load passes its signal, which aborts the request once the load has given up.
    */
   request(address: string, body: string, options: LoadOptions = {}): Promise<Reply> {
-    const { signal } = options;
-    return takeEarly<Reply>(requestKey(address, body), signal) ?? post(address, body, signal);
+    return post(address, body, options.signal);
   },
 
   getKnowledgeHomeContent(body: string, options: LoadOptions = {}): Promise<Reply> {

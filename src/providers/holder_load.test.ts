@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHost, type HostRule } from '../platform/fake_host.testkit';
+import type { JsonObject } from '../platform/json';
+import type { Reply } from '../service/service_method';
+
+// The module keeps the loads begun with the page: each test starts from a fresh page.
+type Loads = typeof import('./holder_load');
+let loads: Loads;
+let deferred: typeof import('../platform/deferred_start');
+let LoadTimeoutError: typeof import('../platform/load_timeout').LoadTimeoutError;
+// From the same fresh page as the host's failures it names.
+let hostFailureText: typeof import('../platform/host_failure').hostFailureText;
+
+const host = fakeHost({ answers: { getpostdata: { body: '{"token":"t"}' } } });
+
+let posted: { address: string; body: string; signal?: AbortSignal }[];
+/** The backend's reply; a held one waits until the test settles it. */
+let reply: Reply | Promise<Reply>;
+
+beforeEach(async () => {
+  vi.resetModules();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  loads = await import('./holder_load');
+  deferred = await import('../platform/deferred_start');
+  ({ LoadTimeoutError } = await import('../platform/load_timeout'));
+  ({ hostFailureText } = await import('../platform/host_failure'));
+  const { ServiceMethod } = await import('../service/service_method');
+  posted = [];
+  reply = { ok: true, data: { retn: 0n } };
+  vi.spyOn(ServiceMethod, 'request').mockImplementation(async (address, body, options) => {
+    posted.push({ address, body, signal: options?.signal });
+    return reply;
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const page = (pgNo: number) => loads.lecturePageLoad('series', pgNo);
+const asIs = (json: JsonObject) => json;
+
+describe('a load', () => {
+  it("posts the host's body for its payload to its endpoint, hands the reply to the decoder and says how it went", async () => {
+    host.answer('getpostdata', (call) => ({ result: `body for ${call.argument as string}` }));
+    const load = page(2);
+    expect(load.status).toBe('idle');
+    const running = load.run((json) => ({ decoded: json }));
+    expect(load.status).toBe('loading');
+    expect(await running).toEqual({ ok: true, value: { decoded: { retn: 0n } } });
+    expect(load.status).toBe('loaded');
+    expect(host.calls.at(-1)).toMatchObject({ method: 'getpostdata', argument: '{"isSeries":1,"pgNo":2,"num":10}' });
+    expect(posted).toEqual([{ address: expect.stringMatching(/\/knowledge\/mine\/queryLecture$/), body: 'body for {"isSeries":1,"pgNo":2,"num":10}', signal: expect.any(AbortSignal) }]);
+  });
+
+  it.each<[string, HostRule | null, Reply | null, string]>([
+    ['the host fails the call', { error: 'E' }, null, '"getpostdata": error reply, code E'],
+    ['the host answers no body', { result: null }, null, 'TypeError: request body is missing'],
+    ['the request fails', null, { ok: false, reason: new Error('HTTP status 500') }, 'Error: HTTP status 500'],
+    ['the reply is a text', null, { ok: true, data: 'down' }, 'TypeError: mylecture reply must be a JSON object, got string'],
+    ['the decoder refuses the reply', null, { ok: true, data: { retn: 'x' } }, 'TypeError: retn'],
+  ])('fails, with why, when %s', async (_name, hostRule, scripted, reason) => {
+    if (hostRule) host.answer('getpostdata', hostRule);
+    if (scripted) reply = scripted;
+    const load = page(1);
+    const outcome = await load.run((json) => {
+      if (typeof json.retn !== 'bigint') throw new TypeError('retn');
+      return json;
+    });
+    expect(!outcome.ok && hostFailureText(outcome.reason)).toBe(reason);
+    expect(load.status).toBe('failed');
+    if (hostRule) expect(posted).toEqual([]);
+  });
+
+  it('that has not ended after 30 s fails as timed out: its request is aborted and its late reply ignored', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer!: (value: Reply) => void;
+    reply = new Promise((done) => (answer = done));
+    const load = page(1);
+    const outcome = vi.fn();
+    void load.run(asIs).then(outcome);
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect([outcome.mock.calls.length, posted[0]!.signal!.aborted]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(outcome).toHaveBeenCalledWith({ ok: false, reason: expect.any(LoadTimeoutError) });
+    expect(posted[0]!.signal!.reason).toBeInstanceOf(LoadTimeoutError);
+    answer({ ok: true, data: { retn: 0n } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([outcome.mock.calls.length, load.status]).toEqual([1, 'failed']);
+  });
+
+  it('that ended in time is never aborted later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await expect(page(1).run(asIs)).resolves.toMatchObject({ ok: true });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(posted[0]!.signal!.aborted).toBe(false);
+  });
+
+  it('posts no body that is in once it has given up', async () => {
+    const gaveUp = new AbortController();
+    gaveUp.abort(new Error('gave up'));
+    const { postForObject } = await import('./base_provider');
+    const outcome = await postForObject('mylecture', Promise.resolve({ ok: true, body: '{"token":"t"}' }), gaveUp.signal);
+    expect(!outcome.ok && hostFailureText(outcome.reason)).toBe('Error: gave up');
+    expect(posted).toEqual([]);
+  });
+});
+
+describe('a load begun with the page', () => {
+  it('is taken over, once, by the run of a load with the same declaration only', async () => {
+    page(1).begin();
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    await page(2).run(asIs);
+    expect(posted).toHaveLength(2);
+    await expect(page(1).run(asIs)).resolves.toEqual({ ok: true, value: { retn: 0n } });
+    expect([host.calls.length, posted.length]).toEqual([2, 2]);
+    // A second run does its own work.
+    await page(1).run(asIs);
+    expect([host.calls.length, posted.length]).toEqual([3, 3]);
+  });
+
+  it('that no holder took is aborted once the first data shows, and none is begun after', async () => {
+    page(1).begin();
+    page(2).begin();
+    void page(2).run(asIs);
+    await vi.waitFor(() => expect(posted).toHaveLength(2));
+    const ran = new Promise<void>((done) => deferred.afterFirstData(done));
+    deferred.firstDataShown();
+    await ran;
+    expect(posted.map(({ signal }) => signal!.aborted)).toEqual([true, false]);
+    page(3).begin();
+    expect(host.calls).toHaveLength(2);
+    // Dropped: a run now does its own work.
+    await page(1).run(asIs);
+    expect(host.calls).toHaveLength(3);
+  });
+
+  it('that was dropped because a screen did not load fails nothing that runs later', async () => {
+    page(1).begin();
+    await vi.waitFor(() => expect(posted).toHaveLength(1));
+    loads.dropEarly();
+    expect(posted[0]!.signal!.aborted).toBe(true);
+    await expect(page(1).run(asIs)).resolves.toMatchObject({ ok: true });
+  });
+});
