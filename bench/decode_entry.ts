@@ -1,6 +1,6 @@
 // The module's reader for a lecture reply, bundled on its own for the decoding benchmark.
 import { MyLectureModel } from '../src/model/mylecture_model';
-import { decodeJson, isJsonObject, JsonTypeError } from '../src/platform/json';
+import { decodeJson, isJsonObject, JsonTypeError } from '../src/platform/json/json';
 
 /** Decodes a lecture reply as the module does; returns the row count, so nothing is optimised away. */
 export function decodeLectures(text: string): number {

@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { TAKE_OVER_DEADLINE_MS } from '../src/platform/load_failed';
+import { TAKE_OVER_DEADLINE_MS } from '../src/platform/startup/load_failed';
 import { scriptedServerForFile } from './file_servers';
 import { openRoute, type OpenedPage } from './harness';
 import { heldReply, type TestServer } from './test_server';

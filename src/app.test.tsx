@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstRouteName, MyApp } from './app';
-import { ChangeNotifier } from './platform/change_notifier';
-import { register, useProvider } from './platform/provider_scope';
+import { ChangeNotifier } from './platform/state/change_notifier';
+import { register, useHolder } from './platform/state/holder_scope';
 import { my_routes, type Route } from './routes';
 
 // The app loads its locale labels by itself, at an idle moment after a screen shows; loaded here
@@ -35,7 +35,7 @@ class HolderB extends ChangeNotifier {
 }
 
 function ScreenA() {
-  const holder = useProvider(HolderA, { listen: true });
+  const holder = useHolder(HolderA, { listen: true });
   return (
     <div>
       <span>count {holder.count}</span>

@@ -1,15 +1,15 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { CupertinoLabelsContext } from './platform/cupertino_labels';
-import { debugPrint } from './platform/debug';
-import { afterFirstData, firstDataShown } from './platform/deferred_start';
-import { failureKind } from './platform/load_failed';
-import { LoadFailedPage } from './platform/load_failed_page';
-import type { CupertinoLocalizations } from './platform/localization';
-import { onUnclaimedTap } from './platform/focus';
-import { ProviderScope, register, type Registration } from './platform/provider_scope';
-import { reportReady } from './platform/system_navigator';
-import { UnknownRoutePage } from './platform/unknown_route_page';
+import { CupertinoLabelsContext } from './platform/startup/cupertino_labels';
+import { debugPrint } from './platform/startup/debug';
+import { afterFirstData, firstDataShown } from './platform/startup/deferred_start';
+import { failureKind } from './platform/startup/load_failed';
+import { LoadFailedPage } from './platform/widgets/load_failed_page';
+import type { CupertinoLocalizations } from './platform/startup/localization';
+import { onUnclaimedTap } from './platform/widgets/focus';
+import { HolderScope, register, type Registration } from './platform/state/holder_scope';
+import { reportReady } from './platform/bridge/system_navigator';
+import { UnknownRoutePage } from './platform/widgets/unknown_route_page';
 import { dropEarly } from './providers/holder_load';
 import { my_routes, type Route } from './routes';
 
@@ -130,12 +130,12 @@ function LocalizationsHost({ children }: { children: ComponentChildren }) {
 export function MyApp({ initRoute, hostRoute, routes = my_routes, registrations = holderRegistrations }: MyAppProps) {
   const name = firstRouteName(hostRoute, initRoute);
   return (
-    <ProviderScope registrations={registrations}>
+    <HolderScope registrations={registrations}>
       <LocalizationsHost>
         <div class="app" onClick={onUnclaimedTap}>
           <Navigator name={name} routes={routes} />
         </div>
       </LocalizationsHost>
-    </ProviderScope>
+    </HolderScope>
   );
 }

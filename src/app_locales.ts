@@ -9,7 +9,7 @@ import {
   toolkitWidgetsDelegate,
   type Locale,
   type LocalizationsDelegate,
-} from './platform/localization';
+} from './platform/startup/localization';
 
 /** The locales the module supports, in order; the first is the fallback. */
 export const supportedLocales: readonly Locale[] = [

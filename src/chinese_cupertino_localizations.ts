@@ -1,5 +1,5 @@
-import { debugPrint } from './platform/debug';
-import { toolkitMaterialDelegate, type CupertinoLocalizations, type Locale, type LocalizationsDelegate, type MaterialLocalizations } from './platform/localization';
+import { debugPrint } from './platform/startup/debug';
+import { toolkitMaterialDelegate, type CupertinoLocalizations, type Locale, type LocalizationsDelegate, type MaterialLocalizations } from './platform/startup/localization';
 
 /** The toolbar's iOS-style labels for Chinese, taken from the Chinese standard-control labels. */
 export class ChineseCupertinoLocalizations implements CupertinoLocalizations {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost } from './platform/fake_host.testkit';
+import { fakeHost } from './platform/bridge/fake_host.testkit';
 
 // The first load begun with the page, and the load of the screen that takes it: once that load
 // gives up, or nobody takes the begun work, the host wait and the request stop with it.
@@ -55,8 +55,8 @@ async function page() {
   // As the start-up does it.
   const beginFirstLoad = (route: string) => my_routes.get(route)!.firstLoad!().begin();
   const { AppraisalPriceProvider } = await import('./providers/appraisal_price_provider');
-  const { firstDataShown } = await import('./platform/deferred_start');
-  const { LoadTimeoutError } = await import('./platform/load_timeout');
+  const { firstDataShown } = await import('./platform/startup/deferred_start');
+  const { LoadTimeoutError } = await import('./platform/bridge/load_timeout');
   return { beginFirstLoad, holder: new AppraisalPriceProvider(), firstDataShown, LoadTimeoutError };
 }
 

@@ -1,9 +1,9 @@
 import { render } from 'preact';
 import { firstRouteName, MyApp } from './app';
-import { bridgeTransport } from './platform/bridge_transport';
-import { debugPrint } from './platform/debug';
-import { defaultRouteName } from './platform/route_name';
-import { screenMetrics } from './platform/screen_metrics';
+import { bridgeTransport } from './platform/bridge/bridge_transport';
+import { debugPrint } from './platform/startup/debug';
+import { defaultRouteName } from './platform/startup/route_name';
+import { screenMetrics } from './platform/paint/screen_metrics';
 import { dropEarly } from './providers/holder_load';
 import { DEFAULT_ROUTE, my_routes } from './routes';
 import './styles.css';

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import { lazy, type Lazy } from './platform/lazy';
+import { lazy, type Lazy } from './platform/startup/lazy';
 import { knowledgeHomeLoad, lecturePageLoad, myPriceLoad, type HolderLoad } from './providers/holder_load';
 import { LECTURE_TABS } from './providers/lecture_tabs';
 

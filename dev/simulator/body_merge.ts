@@ -1,6 +1,6 @@
 // The simulated host's request body. Everything here works on JSON text, never on decoded
 // numbers, so an id above 2^53 or a float literal such as 5.0 reaches the module exactly as written.
-import { decodeJsonObject, encodeJson, parseDecimalInteger } from '../../src/platform/json';
+import { decodeJsonObject, encodeJson, parseDecimalInteger } from '../../src/platform/json/json';
 import { mergePayload as mergeMembers } from '../webkit_host/json_text.js';
 
 /** The members of the request body, as the editor holds them (all texts). */

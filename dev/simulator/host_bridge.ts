@@ -1,7 +1,7 @@
 // The host side of the bridge, as a native app would run it, over the framed transport: the
 // module in the frame posts to its parent; the host answers into the frame's window, with the
 // page's own origin as the target.
-import { decodeJson, encodeJson, errorText, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../../src/platform/json';
+import { decodeJson, encodeJson, errorText, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../../src/platform/json/json';
 import { mergePayload } from './body_merge';
 import { describeReply, prettyValue, type LogEntry } from './log_format';
 

@@ -1,7 +1,7 @@
 // The calls a host app can make into the module: one row per method of the holders' own tables,
 // with the first channel that acts on it and a sample argument to start editing from.
 import { MethodChannelName } from '../../src/config/method_channel_name';
-import { PLATFORM_CHANNEL } from '../../src/platform/platform_channel';
+import { PLATFORM_CHANNEL } from '../../src/platform/bridge/platform_channel';
 import { AppraisalPriceProvider } from '../../src/providers/appraisal_price_provider';
 import { KnowledgeHomeProvider } from '../../src/providers/knowledge_home_provider';
 import { MyLectureProvider } from '../../src/providers/mylecture_provider';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, type JsonValue } from '../../src/platform/json';
+import { decodeJsonObject, type JsonValue } from '../../src/platform/json/json';
 import { describeReply, entryLine, formatTime, matchesChannel, prettyValue, shortChannel, type LogEntry } from './log_format';
 
 describe('log formatting', () => {

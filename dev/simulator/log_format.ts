@@ -1,7 +1,7 @@
 // How the simulator's message log shows a bridge message. Every result is plain text; the view
 // renders it as text, never as markup.
 import { stringify } from 'lossless-json';
-import { decodeJson, encodeJson, IntegerLiteral, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../../src/platform/json';
+import { decodeJson, encodeJson, IntegerLiteral, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../../src/platform/json/json';
 
 export type Direction = 'toHost' | 'toModule';
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, encodeJson } from '../../src/platform/json';
+import { decodeJsonObject, encodeJson } from '../../src/platform/json/json';
 import { mergePayload, objectMembers } from './json_text.js';
 
 // The hosts' textual merge (the WebKit host runs it in gjs, the simulator in the browser), read

@@ -5,7 +5,7 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, minify, parseSync, transformWithOxc, type Plugin, type UserConfig } from 'vite';
-import { LOAD_FAILED_HTML, TAKE_OVER_DEADLINE_MS } from '../../src/platform/load_failed.ts';
+import { LOAD_FAILED_HTML, TAKE_OVER_DEADLINE_MS } from '../../src/platform/startup/load_failed.ts';
 import type { HeadScriptValues } from '../../src/shell/shell_values.ts';
 
 interface RouteFiles {

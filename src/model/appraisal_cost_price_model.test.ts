@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, encodeJson } from '../platform/json';
+import { decodeJsonObject, encodeJson } from '../platform/json/json';
 import { AppraisalCostPriceModel, Msg } from './appraisal_cost_price_model';
 
 const read = (text: string) => AppraisalCostPriceModel.fromJson(decodeJsonObject(text));

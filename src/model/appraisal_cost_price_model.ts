@@ -1,4 +1,4 @@
-import { isInt64, JsonTypeError, ownMember, readInt, type JsonObject } from '../platform/json';
+import { isInt64, JsonTypeError, ownMember, readInt, type JsonObject } from '../platform/json/json';
 import { readFields, writeFields, type Field, type Reader } from './json_record';
 import { envelopeFields } from './response_envelope';
 

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonTypeError, ownMember, readArray, readObject, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, JsonTypeError, ownMember, readArray, readObject, type JsonObject, type JsonValue } from '../platform/json/json';
 
 /**
  * Reads one member: undefined when it is absent or null; throws when it has the wrong JSON type.

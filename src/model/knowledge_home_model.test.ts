@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, encodeJson } from '../platform/json';
+import { decodeJsonObject, encodeJson } from '../platform/json/json';
 import { KnowledgeHomeModel } from './knowledge_home_model';
 
 const read = (text: string) => KnowledgeHomeModel.fromJson(decodeJsonObject(text));

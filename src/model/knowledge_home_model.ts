@@ -1,4 +1,4 @@
-import { JsonTypeError, ownMember, readInt, type JsonObject } from '../platform/json';
+import { JsonTypeError, ownMember, readInt, type JsonObject } from '../platform/json/json';
 import { readFields, record, writeFields, type Field, type Reader } from './json_record';
 import { envelopeFields } from './response_envelope';
 

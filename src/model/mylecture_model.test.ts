@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, encodeJson } from '../platform/json';
+import { decodeJsonObject, encodeJson } from '../platform/json/json';
 import { MyLectureModel, Result } from './mylecture_model';
 
 const read = (text: string) => MyLectureModel.fromJson(decodeJsonObject(text));

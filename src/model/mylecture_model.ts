@@ -1,4 +1,4 @@
-import { readFloat, readInt, readText, type JsonObject } from '../platform/json';
+import { readFloat, readInt, readText, type JsonObject } from '../platform/json/json';
 import { listOf, readFields, record, writeFields, type Field } from './json_record';
 import { envelopeFields } from './response_envelope';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, encodeJson } from '../platform/json';
+import { decodeJsonObject, encodeJson } from '../platform/json/json';
 import { PostDataModel } from './post_data_model';
 
 describe('PostDataModel', () => {

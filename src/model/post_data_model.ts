@@ -1,4 +1,4 @@
-import { readInt, readText, type JsonObject } from '../platform/json';
+import { readInt, readText, type JsonObject } from '../platform/json/json';
 import { readFields, record, writeFields, type Field } from './json_record';
 
 const CARRIER: readonly Field[] = [

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonObject, encodeJson, IntegerLiteral, isInt64, isJsonObject, ownMember, type JsonObject, type JsonValue } from '../platform/json';
+import { decodeJson, decodeJsonObject, encodeJson, IntegerLiteral, isInt64, isJsonObject, ownMember, type JsonObject, type JsonValue } from '../platform/json/json';
 
 /**
  * What a key holds: a signed 64-bit integer, a text, a floating-point number (a whole one taken

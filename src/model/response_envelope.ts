@@ -1,4 +1,4 @@
-import { readInt, readText } from '../platform/json';
+import { readInt, readText } from '../platform/json/json';
 import { record, type Field, type Reader, type RecordType } from './json_record';
 
 /** What a record holds for an absent or null envelope member; none given: the member stays unset. */

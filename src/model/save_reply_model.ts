@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../platform/json';
+import type { JsonObject, JsonValue } from '../platform/json/json';
 import { asSent, readFields, writeFields, type Field } from './json_record';
 
 /**

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost } from '../platform/fake_host.testkit';
-import { ProviderScope, register } from '../platform/provider_scope';
+import { fakeHost } from '../platform/bridge/fake_host.testkit';
+import { HolderScope, register } from '../platform/state/holder_scope';
 import { AppraisalCost } from './appraisal_cost';
 
 const host = fakeHost();
@@ -18,9 +18,9 @@ describe('AppraisalCost save button', () => {
     // The fetch gets no request body, so the form opens empty; the save's body waits for the test.
     host.answer('getpostdata', (call) => (call.argument === null ? { body: '' } : 'never'));
     render(
-      <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
+      <HolderScope registrations={[register('AppraisalPriceProvider')]}>
         <AppraisalCost />
-      </ProviderScope>,
+      </HolderScope>,
     );
     const save = await screen.findByRole('button', { name: '保存' });
     const image = screen.getByLabelText('图片鉴定费') as HTMLInputElement;
@@ -54,9 +54,9 @@ describe('AppraisalCost and a host push', () => {
     // The fetch gets no request body, so the form opens empty and the fees are typed.
     host.answer('getpostdata', (call) => (call.argument === null ? { body: '' } : 'never'));
     render(
-      <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
+      <HolderScope registrations={[register('AppraisalPriceProvider')]}>
         <AppraisalCost />
-      </ProviderScope>,
+      </HolderScope>,
     );
     const save = await screen.findByRole('button', { name: '保存' });
     const type = (label: string, text: string) => {
@@ -84,9 +84,9 @@ describe('AppraisalCost and a slow or failing host', () => {
     host.answerOthers('never');
     const saves = () => host.sent('getpostdata').flatMap((call) => (call.argument === null ? [] : [call.argument]));
     render(
-      <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
+      <HolderScope registrations={[register('AppraisalPriceProvider')]}>
         <AppraisalCost />
-      </ProviderScope>,
+      </HolderScope>,
     );
     for (const [label, value] of [['图片鉴定费', '50'], ['视频鉴定费', '120']]) {
       const field = (await screen.findByLabelText(label)) as HTMLInputElement;
@@ -108,9 +108,9 @@ describe('AppraisalCost and a slow or failing host', () => {
     vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
     host.answerOthers({ error: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' });
     render(
-      <ProviderScope registrations={[register('AppraisalPriceProvider')]}>
+      <HolderScope registrations={[register('AppraisalPriceProvider')]}>
         <AppraisalCost />
-      </ProviderScope>,
+      </HolderScope>,
     );
     // The fetch failed, so no fee is set: the first rule fails and goes to the host as a dialog.
     fireEvent.click(await screen.findByRole('button', { name: '保存' }));

@@ -1,12 +1,12 @@
 import type { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
-import { ActivityIndicator } from '../platform/activity_indicator';
-import { BusyButton } from '../platform/busy_button';
-import { debugPrint } from '../platform/debug';
-import { unfocus } from '../platform/focus';
-import { useProvider } from '../platform/provider_scope';
-import { useScreenMetrics } from '../platform/screen_metrics';
-import { systemPop } from '../platform/system_navigator';
-import { TextField } from '../platform/text_field';
+import { ActivityIndicator } from '../platform/widgets/activity_indicator';
+import { BusyButton } from '../platform/widgets/busy_button';
+import { debugPrint } from '../platform/startup/debug';
+import { unfocus } from '../platform/widgets/focus';
+import { useHolder } from '../platform/state/holder_scope';
+import { useScreenMetrics } from '../platform/paint/screen_metrics';
+import { systemPop } from '../platform/bridge/system_navigator';
+import { TextField } from '../platform/widgets/text_field';
 import { AppraisalPriceProvider, type FeeKey } from '../providers/appraisal_price_provider';
 import { useFirstLoad } from './first_load';
 import { showDialog, showSaveOutcome } from './show_dialog';
@@ -26,13 +26,13 @@ function BackArrow() {
 }
 
 interface FeeRowProps {
-  provider: AppraisalPriceProvider;
+  holder: AppraisalPriceProvider;
   record: AppraisalCostPriceModel;
   feeKey: FeeKey;
   label: string;
 }
 
-function FeeRow({ provider, record, feeKey, label }: FeeRowProps) {
+function FeeRow({ holder, record, feeKey, label }: FeeRowProps) {
   const id = `appraisal-cost-${feeKey}`;
   return (
     <div class="appraisal-cost__row">
@@ -48,7 +48,7 @@ function FeeRow({ provider, record, feeKey, label }: FeeRowProps) {
           onChange={(text) => {
             debugPrint(text);
             // Into the record these fields show; nobody is notified, so the field is not redrawn.
-            provider.editFee(record, feeKey, text);
+            holder.editFee(record, feeKey, text);
           }}
           hint="请输入数字"
           keyboard="number"
@@ -63,13 +63,13 @@ function FeeRow({ provider, record, feeKey, label }: FeeRowProps) {
 
 type OnSave = () => Promise<void> | undefined;
 
-function _appraisal(provider: AppraisalPriceProvider, record: AppraisalCostPriceModel, onSave: OnSave) {
+function _appraisal(holder: AppraisalPriceProvider, record: AppraisalCostPriceModel, onSave: OnSave) {
   return (
     <>
       <div class="appraisal-cost__scroll">
         <section class="appraisal-cost__card">
-          <FeeRow provider={provider} record={record} feeKey="appraisalCost" label="图片鉴定费" />
-          <FeeRow provider={provider} record={record} feeKey="videoCost" label="视频鉴定费" />
+          <FeeRow holder={holder} record={record} feeKey="appraisalCost" label="图片鉴定费" />
+          <FeeRow holder={holder} record={record} feeKey="videoCost" label="视频鉴定费" />
         </section>
       </div>
       {_bottomSubmit(onSave)}
@@ -85,7 +85,7 @@ function _bottomSubmit(onSave: OnSave) {
   );
 }
 
-function _buildFuture(fetched: boolean, provider: AppraisalPriceProvider, record: AppraisalCostPriceModel, onSave: OnSave) {
+function _buildFuture(fetched: boolean, holder: AppraisalPriceProvider, record: AppraisalCostPriceModel, onSave: OnSave) {
   if (!fetched) {
     return (
       <div class="appraisal-cost__loading">
@@ -93,21 +93,21 @@ function _buildFuture(fetched: boolean, provider: AppraisalPriceProvider, record
       </div>
     );
   }
-  return _appraisal(provider, record, onSave);
+  return _appraisal(holder, record, onSave);
 }
 
 /** The first fee rule the shown record breaks, by the holder's rules. */
-const _checkPostForm = (provider: AppraisalPriceProvider, shown: AppraisalCostPriceModel): string | null => provider.checkFees(shown);
+const _checkPostForm = (holder: AppraisalPriceProvider, shown: AppraisalCostPriceModel): string | null => holder.checkFees(shown);
 
 /** The appraisal-fee screen: fetches the fees once per opening, edits, checks and saves them. */
 export function AppraisalCost() {
   useScreenMetrics();
   // Looked up without subscribing: the holder's notifications never redraw this screen.
-  const provider = useProvider(AppraisalPriceProvider, { listen: false });
+  const holder = useHolder(AppraisalPriceProvider, { listen: false });
   // The record this build reads; edits and the token report use it.
-  const record = provider.model;
+  const record = holder.model;
   // The fetch runs once per opening; the form shows once it has ended, whichever way.
-  const firstLoad = useFirstLoad(() => provider.firstLoad());
+  const firstLoad = useFirstLoad(() => holder.firstLoad());
   const fetched = firstLoad === 'loaded' || firstLoad === 'failed';
 
   /** The save, while its button is busy; nothing when the check fails. The button ignores taps meanwhile. */
@@ -116,12 +116,12 @@ export function AppraisalCost() {
     // The record the fields were built from, with what the expert typed: a push since the last
     // build gave the holder another record, which the fields do not show, so it is not the one saved.
     const shown = record;
-    const message = _checkPostForm(provider, shown);
+    const message = _checkPostForm(holder, shown);
     if (message !== null) {
-      showDialog(provider, message);
+      showDialog(holder, message);
       return undefined;
     }
-    return provider.savePrice(shown).then((outcome) => showSaveOutcome(provider, outcome));
+    return holder.savePrice(shown).then((outcome) => showSaveOutcome(holder, outcome));
   };
 
   return (
@@ -132,7 +132,7 @@ export function AppraisalCost() {
         </button>
         <h1 class="appraisal-cost__title">鉴定费用定价</h1>
       </header>
-      <main class="appraisal-cost__body">{_buildFuture(fetched, provider, record, onSave)}</main>
+      <main class="appraisal-cost__body">{_buildFuture(fetched, holder, record, onSave)}</main>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BorderSide, EdgeInsets, EdgeInsetsDirectional, type PaintBox, type Rect } from '../platform/painting';
-import { UnderlineTabIndicator } from '../platform/underline_tab_indicator';
+import { BorderSide, EdgeInsets, EdgeInsetsDirectional, type PaintBox, type Rect } from '../platform/paint/painting';
+import { UnderlineTabIndicator } from '../platform/paint/underline_tab_indicator';
 import { CustomUnderlineTabIndicator, _CostomUnderlinePainter } from './custom_tabbar_indecator';
 
 const area = (left: number, top: number, right: number, bottom: number): Rect => ({ left, top, right, bottom });

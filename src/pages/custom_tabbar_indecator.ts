@@ -11,8 +11,8 @@ import {
   type Radius,
   type Rect,
   type TextDirection,
-} from '../platform/painting';
-import { UnderlineTabIndicator } from '../platform/underline_tab_indicator';
+} from '../platform/paint/painting';
+import { UnderlineTabIndicator } from '../platform/paint/underline_tab_indicator';
 
 export interface CustomUnderlineTabIndicatorOptions {
   borderSide?: BorderSide;

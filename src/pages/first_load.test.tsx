@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstDataShown } from '../platform/deferred_start';
+import { firstDataShown } from '../platform/startup/deferred_start';
 import { FirstLoad, type BaseProvider } from '../providers/base_provider';
 import { useFirstLoad } from './first_load';
 
-vi.mock('../platform/deferred_start', () => ({ firstDataShown: vi.fn() }));
+vi.mock('../platform/startup/deferred_start', () => ({ firstDataShown: vi.fn() }));
 
 afterEach(() => {
   cleanup();

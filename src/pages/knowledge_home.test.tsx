@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost } from '../platform/fake_host.testkit';
-import { ProviderScope, register } from '../platform/provider_scope';
-import { loadPullGesture } from '../platform/pull_to_refresh';
+import { fakeHost } from '../platform/bridge/fake_host.testkit';
+import { HolderScope, register } from '../platform/state/holder_scope';
+import { loadPullGesture } from '../platform/widgets/pull_to_refresh';
 import { KnowledgeHome } from './knowledge_home';
 
 const CHANNEL = 'com.korrin.expert/knowledge';
@@ -35,9 +35,9 @@ function setModel(json: string) {
 
 async function open() {
   render(
-    <ProviderScope registrations={[register('KnowledgeHomeProvider')]}>
+    <HolderScope registrations={[register('KnowledgeHomeProvider')]}>
       <KnowledgeHome />
-    </ProviderScope>,
+    </HolderScope>,
   );
   expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
   // The first load ends without a record: the empty one has no msg.

@@ -6,10 +6,10 @@ import incomePicture from '../assets/images/讲座收益.png';
 import livePicture from '../assets/images/直播手册.png';
 import lockPicture from '../assets/images/组 4 拷贝.png';
 import type { KnowledgeHomeModel, YesterDay } from '../model/knowledge_home_model';
-import { debugPrint } from '../platform/debug';
-import { useProvider } from '../platform/provider_scope';
-import { PullToRefresh } from '../platform/pull_to_refresh';
-import { useTapOnce } from '../platform/tap_once';
+import { debugPrint } from '../platform/startup/debug';
+import { useHolder } from '../platform/state/holder_scope';
+import { PullToRefresh } from '../platform/widgets/pull_to_refresh';
+import { useTapOnce } from '../platform/widgets/tap_once';
 import { saysTokenInvalid } from '../providers/base_provider';
 import { KnowledgeHomeProvider } from '../providers/knowledge_home_provider';
 import { useFirstLoad } from './first_load';
@@ -99,7 +99,7 @@ function _classDataPage(figures: YesterDay | undefined, index: number, selected:
 
 /** The lecture data panel; it follows the holder by itself, so a tab change rebuilds it. */
 function _classData() {
-  const holder = useProvider(KnowledgeHomeProvider, { listen: true });
+  const holder = useHolder(KnowledgeHomeProvider, { listen: true });
   const msg = holder.model.msg;
   const selected = holder.selectIndex;
   const select = (index: number) => {
@@ -169,7 +169,7 @@ function _noPowerUI() {
  * one screen for its whole life and never hides it, so that holds with nothing to do.
  */
 export function KnowledgeHome() {
-  const holder = useProvider(KnowledgeHomeProvider, { listen: true });
+  const holder = useHolder(KnowledgeHomeProvider, { listen: true });
   // The screen's copy of the record, taken at every build.
   const copy = holder.model;
   // The host is told of an invalid token after every build while the held record has one.

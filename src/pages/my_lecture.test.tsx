@@ -1,11 +1,11 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost } from '../platform/fake_host.testkit';
-import { decodeJson, type JsonValue } from '../platform/json';
-import { loadPagerMotion } from '../platform/page_view';
-import { ProviderScope, register, useProvider } from '../platform/provider_scope';
-import { loadPullGesture } from '../platform/pull_to_refresh';
+import { fakeHost } from '../platform/bridge/fake_host.testkit';
+import { decodeJson, type JsonValue } from '../platform/json/json';
+import { loadPagerMotion } from '../platform/widgets/page_view';
+import { HolderScope, register, useHolder } from '../platform/state/holder_scope';
+import { loadPullGesture } from '../platform/widgets/pull_to_refresh';
 import { MyLectureProvider } from '../providers/mylecture_provider';
 import { ServiceMethod } from '../service/service_method';
 import { MyLecture } from './my_lecture';
@@ -49,16 +49,16 @@ function page(from: number, count: number, total = 1000): JsonValue {
 
 let holder: MyLectureProvider;
 function Grab() {
-  holder = useProvider(MyLectureProvider, { listen: false });
+  holder = useHolder(MyLectureProvider, { listen: false });
   return null;
 }
 
 async function open() {
   render(
-    <ProviderScope registrations={[register('MyLectureProvider')]}>
+    <HolderScope registrations={[register('MyLectureProvider')]}>
       <Grab />
       <MyLecture />
-    </ProviderScope>,
+    </HolderScope>,
   );
   await waitFor(() => expect(requests).toHaveLength(1));
 }

@@ -6,20 +6,20 @@ import seriesIcon from '../assets/images/series.png';
 import type { Result } from '../model/mylecture_model';
 import { LECTURE_TABS, type TabKey } from '../providers/lecture_tabs';
 import { MyLectureProvider } from '../providers/mylecture_provider';
-import { debugPrint } from '../platform/debug';
-import { hostFailureText } from '../platform/host_failure';
-import { isIOS } from '../platform/is_ios';
-import { memo } from '../platform/memo';
-import { PageView } from '../platform/page_view';
-import { BorderSide, EdgeInsets } from '../platform/painting';
-import { useProvider } from '../platform/provider_scope';
-import { PullToRefresh } from '../platform/pull_to_refresh';
-import type { LoadFooterConfig } from '../platform/pull_to_refresh_types';
-import { sw, useScreenMetrics } from '../platform/screen_metrics';
-import { systemPop } from '../platform/system_navigator';
-import { useTapOnce } from '../platform/tap_once';
-import { TabBar } from '../platform/tab_bar';
-import { TabController } from '../platform/tab_controller';
+import { debugPrint } from '../platform/startup/debug';
+import { hostFailureText } from '../platform/bridge/host_failure';
+import { isIOS } from '../platform/startup/is_ios';
+import { memo } from '../platform/widgets/memo';
+import { PageView } from '../platform/widgets/page_view';
+import { BorderSide, EdgeInsets } from '../platform/paint/painting';
+import { useHolder } from '../platform/state/holder_scope';
+import { PullToRefresh } from '../platform/widgets/pull_to_refresh';
+import type { LoadFooterConfig } from '../platform/widgets/pull_to_refresh_types';
+import { sw, useScreenMetrics } from '../platform/paint/screen_metrics';
+import { systemPop } from '../platform/bridge/system_navigator';
+import { useTapOnce } from '../platform/widgets/tap_once';
+import { TabBar } from '../platform/widgets/tab_bar';
+import { TabController } from '../platform/widgets/tab_controller';
 import { CustomUnderlineTabIndicator } from './custom_tabbar_indecator';
 import { useFirstLoad } from './first_load';
 import { UIUtil, refreshHeader } from './ui_util';
@@ -86,32 +86,32 @@ const renderPage = (index: number) => <ChoiceCard tab={LECTURE_TABS[index]!.key}
 
 /** One tab: created when its page comes into view, and it then loads page 1 again. */
 const ChoiceCard = memo(function ChoiceCard({ tab }: { tab: TabKey }) {
-  const provider = useProvider(MyLectureProvider, { listen: true });
+  const holder = useHolder(MyLectureProvider, { listen: true });
   const loadMoreCount = useRef(1);
-  const model = provider.getMyLecture(tab);
-  const firstLoad = useFirstLoad(() => provider.firstLoad(tab));
+  const model = holder.getMyLecture(tab);
+  const firstLoad = useFirstLoad(() => holder.firstLoad(tab));
   const firstLoadPending = firstLoad === 'idle' || firstLoad === 'loading';
   const take = useTapOnce();
 
   const _invokeSelect = useCallback(
     (i: number) => {
       try {
-        const _getResultByIndex = () => provider.getMyLecture(tab)!.msg!.result![i]!;
+        const _getResultByIndex = () => holder.getMyLecture(tab)!.msg!.result![i]!;
         const row = _getResultByIndex();
         // The host opens the lecture: a second tap on it would open it twice.
-        if (take(row.id)) provider.selectLecture(row);
+        if (take(row.id)) holder.selectLecture(row);
       } catch (error) {
         debugPrint(`select failed: ${hostFailureText(error)}`);
       }
     },
-    [provider, tab, take],
+    [holder, tab, take],
   );
 
   if (!model && firstLoadPending) return UIUtil.loadingWidit();
   const _refreshData = () => {
     loadMoreCount.current = 1;
     debugPrint('aready is refresh');
-    provider.refreshMyLecture(tab);
+    holder.refreshMyLecture(tab);
   };
   if (!model) {
     return (
@@ -123,9 +123,9 @@ const ChoiceCard = memo(function ChoiceCard({ tab }: { tab: TabKey }) {
   const _loadMoreData = () => {
     loadMoreCount.current += 1;
     debugPrint(`aready is onload ${loadMoreCount.current}`);
-    provider.loadMoreMyLecture(tab);
+    holder.loadMoreMyLecture(tab);
   };
-  const count = provider.getResultLength(tab);
+  const count = holder.getResultLength(tab);
   const total = model.msg?.total;
   // Without a total no further page is offered.
   const hasMore = total !== undefined && BigInt(count) < total;

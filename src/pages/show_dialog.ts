@@ -1,7 +1,7 @@
-import { debugPrint } from '../platform/debug';
-import { hostFailureText } from '../platform/host_failure';
-import type { JsonValue } from '../platform/json';
-import { systemPop } from '../platform/system_navigator';
+import { debugPrint } from '../platform/startup/debug';
+import { hostFailureText } from '../platform/bridge/host_failure';
+import type { JsonValue } from '../platform/json/json';
+import { systemPop } from '../platform/bridge/system_navigator';
 import type { BaseProvider } from '../providers/base_provider';
 import type { SaveOutcome } from '../providers/save_outcome';
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost } from '../platform/fake_host.testkit';
-import { ProviderScope, register } from '../platform/provider_scope';
+import { fakeHost } from '../platform/bridge/fake_host.testkit';
+import { HolderScope, register } from '../platform/state/holder_scope';
 import { StartLecture } from './start_lecture';
 
 const host = fakeHost();
@@ -16,9 +16,9 @@ describe('StartLecture', () => {
   it('selects chips, keeps the price as a number and colours the button from the holder', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     render(
-      <ProviderScope registrations={[register('StartLectureProvider')]}>
+      <HolderScope registrations={[register('StartLectureProvider')]}>
         <StartLecture />
-      </ProviderScope>,
+      </HolderScope>,
     );
     const chip = (name: string) => screen.getByRole('button', { name });
     const submit = screen.getByRole('button', { name: '开始' });
@@ -56,9 +56,9 @@ describe('StartLecture and a slow or failing host', () => {
     // A host that takes every call and answers none.
     host.answerOthers('never');
     render(
-      <ProviderScope registrations={[register('StartLectureProvider')]}>
+      <HolderScope registrations={[register('StartLectureProvider')]}>
         <StartLecture />
-      </ProviderScope>,
+      </HolderScope>,
     );
     fireEvent.click(screen.getByRole('button', { name: '系列讲座' }));
     fireEvent.click(screen.getByRole('button', { name: '视频' }));
@@ -82,9 +82,9 @@ describe('StartLecture and a slow or failing host', () => {
     vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
     host.answerOthers({ error: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' });
     render(
-      <ProviderScope registrations={[register('StartLectureProvider')]}>
+      <HolderScope registrations={[register('StartLectureProvider')]}>
         <StartLecture />
-      </ProviderScope>,
+      </HolderScope>,
     );
     // Nothing entered: the first rule fails and goes to the host as a dialog.
     fireEvent.click(screen.getByRole('button', { name: '开始' }));

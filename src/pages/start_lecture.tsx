@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { BusyButton } from '../platform/busy_button';
-import { debugPrint } from '../platform/debug';
-import { firstDataShown } from '../platform/deferred_start';
-import { unfocus } from '../platform/focus';
-import { useProvider } from '../platform/provider_scope';
-import { useScreenMetrics } from '../platform/screen_metrics';
-import { systemPop } from '../platform/system_navigator';
-import { TextField } from '../platform/text_field';
+import { BusyButton } from '../platform/widgets/busy_button';
+import { debugPrint } from '../platform/startup/debug';
+import { firstDataShown } from '../platform/startup/deferred_start';
+import { unfocus } from '../platform/widgets/focus';
+import { useHolder } from '../platform/state/holder_scope';
+import { useScreenMetrics } from '../platform/paint/screen_metrics';
+import { systemPop } from '../platform/bridge/system_navigator';
+import { TextField } from '../platform/widgets/text_field';
 import { StartLectureProvider } from '../providers/start_lecture_provider';
 import { showDialog, showSaveOutcome } from './show_dialog';
 import './start_lecture.css';
@@ -73,7 +73,7 @@ const _checkPostForm = (holder: StartLectureProvider): string | null => holder.c
 
 /** The start-lecture form: type, medium, name and price, and "开始" to save and start it. */
 export function StartLecture() {
-  const holder = useProvider(StartLectureProvider, { listen: true });
+  const holder = useHolder(StartLectureProvider, { listen: true });
   const { keyboardInset } = useScreenMetrics();
   const model = holder.model;
   const form = useRef<HTMLDivElement>(null);

@@ -1,9 +1,9 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
 import { SaveReply } from '../model/save_reply_model';
-import { debugPrint } from '../platform/debug';
-import { hostFailureText } from '../platform/host_failure';
-import { decodeJsonObject, isInt64, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json';
+import { debugPrint } from '../platform/startup/debug';
+import { hostFailureText } from '../platform/bridge/host_failure';
+import { decodeJsonObject, isInt64, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json/json';
 import { myPriceLoad } from './holder_load';
 import { BaseProvider, FirstLoad, type HostMethods, type Outcome } from './base_provider';
 import { SHOW_NOTHING, type SaveOutcome } from './save_outcome';

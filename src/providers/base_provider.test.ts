@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, type HostRule } from '../platform/fake_host.testkit';
-import { hostFailureText } from '../platform/host_failure';
-import type { JsonValue } from '../platform/json';
+import { fakeHost, type HostRule } from '../platform/bridge/fake_host.testkit';
+import { hostFailureText } from '../platform/bridge/host_failure';
+import type { JsonValue } from '../platform/json/json';
 import { ServiceMethod, type Reply } from '../service/service_method';
 import { BaseProvider, type HostMethods } from './base_provider';
 

@@ -1,10 +1,10 @@
-import { ChangeNotifier } from '../platform/change_notifier';
-import { debugPrint } from '../platform/debug';
-import { firstDataShown } from '../platform/deferred_start';
-import { hostFailureText } from '../platform/host_failure';
-import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json';
-import { withTimeLimit } from '../platform/load_timeout';
-import { MethodChannel, type MethodCall } from '../platform/method_channel';
+import { ChangeNotifier } from '../platform/state/change_notifier';
+import { debugPrint } from '../platform/startup/debug';
+import { firstDataShown } from '../platform/startup/deferred_start';
+import { hostFailureText } from '../platform/bridge/host_failure';
+import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json/json';
+import { withTimeLimit } from '../platform/bridge/load_timeout';
+import { MethodChannel, type MethodCall } from '../platform/bridge/method_channel';
 import { ServiceMethod, type EndpointKey } from '../service/service_method';
 
 // The request path of every load and save: the host's request body, then the backend. The

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, type HostRule } from '../platform/fake_host.testkit';
-import type { JsonObject } from '../platform/json';
+import { fakeHost, type HostRule } from '../platform/bridge/fake_host.testkit';
+import type { JsonObject } from '../platform/json/json';
 import type { Reply } from '../service/service_method';
 
 // The module keeps the loads begun with the page: each test starts from a fresh page.
 type Loads = typeof import('./holder_load');
 let loads: Loads;
-let deferred: typeof import('../platform/deferred_start');
-let LoadTimeoutError: typeof import('../platform/load_timeout').LoadTimeoutError;
+let deferred: typeof import('../platform/startup/deferred_start');
+let LoadTimeoutError: typeof import('../platform/bridge/load_timeout').LoadTimeoutError;
 // From the same fresh page as the host's failures it names.
-let hostFailureText: typeof import('../platform/host_failure').hostFailureText;
+let hostFailureText: typeof import('../platform/bridge/host_failure').hostFailureText;
 
 const host = fakeHost({ answers: { getpostdata: { body: '{"token":"t"}' } } });
 
@@ -21,9 +21,9 @@ beforeEach(async () => {
   vi.resetModules();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   loads = await import('./holder_load');
-  deferred = await import('../platform/deferred_start');
-  ({ LoadTimeoutError } = await import('../platform/load_timeout'));
-  ({ hostFailureText } = await import('../platform/host_failure'));
+  deferred = await import('../platform/startup/deferred_start');
+  ({ LoadTimeoutError } = await import('../platform/bridge/load_timeout'));
+  ({ hostFailureText } = await import('../platform/bridge/host_failure'));
   const { ServiceMethod } = await import('../service/service_method');
   posted = [];
   reply = { ok: true, data: { retn: 0n } };

@@ -1,8 +1,8 @@
 import { MethodChannelName } from '../config/method_channel_name';
-import { afterFirstData } from '../platform/deferred_start';
-import { encodeJson, type JsonObject } from '../platform/json';
-import { LOAD_TIMEOUT_MS, LoadTimeoutError } from '../platform/load_timeout';
-import { MethodChannel } from '../platform/method_channel';
+import { afterFirstData } from '../platform/startup/deferred_start';
+import { encodeJson, type JsonObject } from '../platform/json/json';
+import { LOAD_TIMEOUT_MS, LoadTimeoutError } from '../platform/bridge/load_timeout';
+import { MethodChannel } from '../platform/bridge/method_channel';
 import type { EndpointKey } from '../service/service_method';
 import { askPostData, postForObject, type LoadStatus, type Outcome } from './base_provider';
 import { lectureTab, type TabKey } from './lecture_tabs';

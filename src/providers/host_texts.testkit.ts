@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 import { MethodChannelName } from '../config/method_channel_name';
 import { anyJson, shaped, type Schema } from '../model/record_laws.testkit';
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../platform/json';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../platform/json/json';
 import { AppraisalPriceProvider } from './appraisal_price_provider';
 import { KnowledgeHomeProvider } from './knowledge_home_provider';
 import { MyLectureProvider } from './mylecture_provider';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { fakeHost } from '../platform/fake_host.testkit';
-import { encodeJson, type JsonObject, type JsonValue } from '../platform/json';
+import { fakeHost } from '../platform/bridge/fake_host.testkit';
+import { encodeJson, type JsonObject, type JsonValue } from '../platform/json/json';
 import { AppraisalPriceProvider } from './appraisal_price_provider';
 import { KnowledgeHomeProvider } from './knowledge_home_provider';
 import { MyLectureProvider } from './mylecture_provider';

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost } from '../platform/fake_host.testkit';
-import type { JsonValue } from '../platform/json';
+import { fakeHost } from '../platform/bridge/fake_host.testkit';
+import type { JsonValue } from '../platform/json/json';
 import { KnowledgeHomeProvider } from './knowledge_home_provider';
 
 const CHANNEL = 'com.korrin.expert/knowledge';

@@ -2,9 +2,9 @@ import { MethodChannelName } from '../config/method_channel_name';
 import { manualBaseUrl } from '../config/settings';
 import { KnowledgeHomeModel } from '../model/knowledge_home_model';
 import { PostDataModel } from '../model/post_data_model';
-import { debugPrint } from '../platform/debug';
-import { hostFailureText } from '../platform/host_failure';
-import { decodeJsonObject, jsonTypeName, type JsonValue } from '../platform/json';
+import { debugPrint } from '../platform/startup/debug';
+import { hostFailureText } from '../platform/bridge/host_failure';
+import { decodeJsonObject, jsonTypeName, type JsonValue } from '../platform/json/json';
 import { knowledgeHomeLoad } from './holder_load';
 import { BaseProvider, FirstLoad, type HostMethods } from './base_provider';
 

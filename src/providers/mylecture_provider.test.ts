@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost } from '../platform/fake_host.testkit';
-import { decodeJson, type JsonValue } from '../platform/json';
+import { fakeHost } from '../platform/bridge/fake_host.testkit';
+import { decodeJson, type JsonValue } from '../platform/json/json';
 import { ServiceMethod, type Reply } from '../service/service_method';
 import type { TabKey } from './lecture_tabs';
 import { MyLectureProvider } from './mylecture_provider';

@@ -1,7 +1,7 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import { MyLectureModel, type Result } from '../model/mylecture_model';
-import { debugPrint } from '../platform/debug';
-import { hostFailureText } from '../platform/host_failure';
+import { debugPrint } from '../platform/startup/debug';
+import { hostFailureText } from '../platform/bridge/host_failure';
 import { lecturePageLoad } from './holder_load';
 import { BaseProvider, FirstLoad, type HostMethods } from './base_provider';
 import type { TabKey } from './lecture_tabs';

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/json/json';
 
 /**
  * What a screen shows once a save has ended. The holder has read the reply and done the rest

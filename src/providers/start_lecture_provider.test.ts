@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, withPayload, type HostRule } from '../platform/fake_host.testkit';
-import { hostFailureText } from '../platform/host_failure';
+import { fakeHost, withPayload, type HostRule } from '../platform/bridge/fake_host.testkit';
+import { hostFailureText } from '../platform/bridge/host_failure';
 import { SaveReply } from '../model/save_reply_model';
 import type { StartLectureModel } from '../model/start_lecture_model';
-import type { JsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/json/json';
 import type { Outcome } from './base_provider';
 import { StartLectureProvider } from './start_lecture_provider';
 

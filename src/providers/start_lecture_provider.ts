@@ -1,9 +1,9 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import { SaveReply } from '../model/save_reply_model';
 import { StartLectureModel } from '../model/start_lecture_model';
-import { debugPrint } from '../platform/debug';
-import { hostFailureText } from '../platform/host_failure';
-import { isJsonObject, JsonTypeError, jsonTypeName, ownMember, parseDecimalInteger, type JsonObject } from '../platform/json';
+import { debugPrint } from '../platform/startup/debug';
+import { hostFailureText } from '../platform/bridge/host_failure';
+import { isJsonObject, JsonTypeError, jsonTypeName, ownMember, parseDecimalInteger, type JsonObject } from '../platform/json/json';
 import { BaseProvider, type Outcome } from './base_provider';
 import { SHOW_NOTHING, type SaveOutcome } from './save_outcome';
 

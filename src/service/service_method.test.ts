@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LoadTimeoutError } from '../platform/load_timeout';
+import { LoadTimeoutError } from '../platform/bridge/load_timeout';
 import { RequestError, ServiceMethod } from './service_method';
 
 interface Seen {

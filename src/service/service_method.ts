@@ -1,7 +1,7 @@
 import { backendBaseUrl } from '../config/settings';
-import { debugPrint } from '../platform/debug';
-import { LoadTimeoutError } from '../platform/load_timeout';
-import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json';
+import { debugPrint } from '../platform/startup/debug';
+import { LoadTimeoutError } from '../platform/bridge/load_timeout';
+import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json/json';
 import { PostDataModel } from '../model/post_data_model';
 import { endpoints, type EndpointKey } from './endpoints';
 

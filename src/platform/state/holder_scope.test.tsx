@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
-import { HolderRegistry, ProviderScope, register, useProvider } from './provider_scope';
+import { HolderRegistry, HolderScope, register, useHolder } from './holder_scope';
 
 afterEach(cleanup);
 
@@ -41,13 +41,13 @@ describe('state-holder scope', () => {
   it('disposes the created holders when the scope goes away', () => {
     let seen: First | undefined;
     function View() {
-      seen = useProvider(First, { listen: false });
+      seen = useHolder(First, { listen: false });
       return null;
     }
     const view = render(
-      <ProviderScope registrations={[register('First')]}>
+      <HolderScope registrations={[register('First')]}>
         <View />
-      </ProviderScope>,
+      </HolderScope>,
     );
     expect(seen?.disposed).toBe(false);
     view.unmount();
@@ -58,20 +58,20 @@ describe('state-holder scope', () => {
     const renders = { listening: 0, quiet: 0 };
     let holder: First | undefined;
     function Listening() {
-      holder = useProvider(First, { listen: true });
+      holder = useHolder(First, { listen: true });
       renders.listening++;
       return null;
     }
     function Quiet() {
-      useProvider(First, { listen: false });
+      useHolder(First, { listen: false });
       renders.quiet++;
       return null;
     }
     render(
-      <ProviderScope registrations={[register('First')]}>
+      <HolderScope registrations={[register('First')]}>
         <Listening />
         <Quiet />
-      </ProviderScope>,
+      </HolderScope>,
     );
     // act returns once the renders the notify queued have run.
     act(() => holder!.notifyListeners());

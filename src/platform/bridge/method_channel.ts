@@ -1,5 +1,5 @@
 import { bridgeTransport, type BridgeTransport } from './bridge_transport';
-import type { JsonValue } from './json';
+import type { JsonValue } from '../json/json';
 
 export interface MethodCall {
   method: string;

@@ -1,5 +1,5 @@
-import { afterFirstData } from './deferred_start';
-import type { Lazy } from './lazy';
+import { afterFirstData } from '../startup/deferred_start';
+import type { Lazy } from '../startup/lazy';
 
 /** A gesture made once its code is in: it takes its element's events one at a time. */
 export interface Gesture {

@@ -3,7 +3,7 @@
 // set for its method.
 import { afterEach, beforeEach } from 'vitest';
 import { bridgeTransport } from './bridge_transport';
-import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from './json';
+import { decodeJsonObject, encodeJson, type JsonObject, type JsonValue } from '../json/json';
 
 /** A call the module made, as decoded and as written on the wire. */
 export interface HostCall {

@@ -144,7 +144,7 @@ describe('text-selection toolbar', () => {
   const labels = { copyButtonLabel: '复制', cutButtonLabel: '剪切', pasteButtonLabel: '粘贴', selectAllButtonLabel: '全选' };
 
   async function setup(initial: string, clipboard?: Partial<Clipboard>, digitsOnly = true) {
-    const { CupertinoLabelsContext } = await import('./cupertino_labels');
+    const { CupertinoLabelsContext } = await import('../startup/cupertino_labels');
     const writes: string[] = [];
     Object.defineProperty(navigator, 'clipboard', {
       configurable: true,
@@ -247,7 +247,7 @@ describe('text-selection toolbar', () => {
   });
 
   it('keeps what was typed when only the bar re-renders, as on a screen that does not rebuild on edits', async () => {
-    const { CupertinoLabelsContext } = await import('./cupertino_labels');
+    const { CupertinoLabelsContext } = await import('../startup/cupertino_labels');
     const seen: string[] = [];
     render(
       <CupertinoLabelsContext.Provider value={labels}>

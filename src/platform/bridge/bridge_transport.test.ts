@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeTransport, HostCallAbortedException, MissingPluginException, PlatformException } from './bridge_transport';
-import { decodeJsonObject } from './json';
+import { decodeJsonObject } from '../json/json';
 
 type HostWindow = Window & { expertHost?: unknown; webkit?: unknown };
 

@@ -48,13 +48,13 @@ export class HolderRegistry {
 
 const RegistryContext = createContext<HolderRegistry | null>(null);
 
-export interface ProviderScopeProps {
+export interface HolderScopeProps {
   registrations: readonly Registration[];
   children?: ComponentChildren;
 }
 
 /** Owns the state holders of everything below it and disposes them when it goes away. */
-export function ProviderScope({ registrations, children }: ProviderScopeProps) {
+export function HolderScope({ registrations, children }: HolderScopeProps) {
   const registry = useRef<HolderRegistry | null>(null);
   if (!registry.current) registry.current = new HolderRegistry(registrations);
   useLayoutEffect(() => {
@@ -74,7 +74,7 @@ export function useHolderRegistry(): HolderRegistry {
  * Finds a state holder from the view's place in the tree. With `listen`, the view re-renders
  * whenever the holder notifies.
  */
-export function useProvider<T extends ChangeNotifier>(type: HolderClass<T>, options: { listen: boolean }): T {
+export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>, options: { listen: boolean }): T {
   const holder = useHolderRegistry().read(type);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const seen = useRef(holder.version);

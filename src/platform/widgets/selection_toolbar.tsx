@@ -1,4 +1,4 @@
-import type { CupertinoLocalizations } from './localization';
+import type { CupertinoLocalizations } from '../startup/localization';
 
 export type ToolbarAction = 'cut' | 'copy' | 'paste' | 'selectAll';
 

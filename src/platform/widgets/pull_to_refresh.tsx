@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { lazy } from './lazy';
-import { lazyGesture } from './lazy_gesture';
+import { lazy } from '../startup/lazy';
+import { lazyGesture } from '../gestures/lazy_gesture';
 import type { LoadPhase, PullToRefreshProps, RefreshPhase } from './pull_to_refresh_types';
 import './pull_to_refresh.css';
 
@@ -23,7 +23,7 @@ function PhaseLine({ icon, text, info }: { icon: Icon; text: string; info: strin
 }
 
 /** The drag logic; see lazyGesture for when it loads. */
-export const loadPullGesture = lazy(() => import('./pull_gesture'));
+export const loadPullGesture = lazy(() => import('../gestures/pull_gesture'));
 
 const EVENTS = [
   ['touchstart', { passive: true }],

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { lazy } from './lazy';
-import { lazyGesture } from './lazy_gesture';
-import type { PagerMotion } from './pager_motion';
+import { lazy } from '../startup/lazy';
+import { lazyGesture } from '../gestures/lazy_gesture';
+import type { PagerMotion } from '../gestures/pager_motion';
 import type { TabController } from './tab_controller';
 import './page_view.css';
 
@@ -15,7 +15,7 @@ export interface PageViewProps {
 }
 
 /** The pager's motion; see lazyGesture for when it loads. */
-export const loadPagerMotion = lazy(() => import('./pager_motion'));
+export const loadPagerMotion = lazy(() => import('../gestures/pager_motion'));
 
 const EVENTS = [
   // In the capture phase: a horizontal drag is the pager's, before the lists inside see it.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { localizationsDelegates, supportedLocales } from '../app_locales';
+import { localizationsDelegates, supportedLocales } from '../../app_locales';
 import { devicePreferredLocales, LocaleController, loadLocalizations, parseLocaleTag, resolveLocale, toolkitMaterialDelegate } from './localization';
 
 afterEach(() => vi.restoreAllMocks());

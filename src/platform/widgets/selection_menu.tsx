@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useCupertinoLabels } from './cupertino_labels';
-import { isIOS } from './is_ios';
+import { useCupertinoLabels } from '../startup/cupertino_labels';
+import { isIOS } from '../startup/is_ios';
 import type { SelectionToolbarProps, ToolbarAction } from './selection_toolbar';
 import './selection_menu.css';
 

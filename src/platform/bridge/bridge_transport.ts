@@ -1,5 +1,5 @@
-import { debugPrint } from './debug';
-import { decodeJson, encodeJson, errorText, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from './json';
+import { debugPrint } from '../startup/debug';
+import { decodeJson, encodeJson, errorText, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../json/json';
 
 // The message and details of a failed call are the host's texts: no debug line shows them
 // (host_failure.ts says what a line may show).

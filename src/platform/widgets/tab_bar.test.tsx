@@ -1,9 +1,9 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BorderSide, EdgeInsets } from './painting';
+import { BorderSide, EdgeInsets } from '../paint/painting';
 import { TabBar } from './tab_bar';
 import { TabController } from './tab_controller';
-import { UnderlineTabIndicator } from './underline_tab_indicator';
+import { UnderlineTabIndicator } from '../paint/underline_tab_indicator';
 
 afterEach(() => {
   cleanup();

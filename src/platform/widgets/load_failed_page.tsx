@@ -1,4 +1,4 @@
-import { LOAD_FAILED_TEXT, RETRY_TEXT } from './load_failed';
+import { LOAD_FAILED_TEXT, RETRY_TEXT } from '../startup/load_failed';
 
 /** The page's failure view (the markup the page's inline script draws), with the app's retry. */
 export function LoadFailedPage({ onRetry }: { onRetry: () => void }) {

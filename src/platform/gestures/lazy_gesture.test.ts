@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazy } from './lazy';
+import { lazy } from '../startup/lazy';
 import { lazyGesture } from './lazy_gesture';
 
-vi.mock('./deferred_start', () => ({ afterFirstData: vi.fn() }));
+vi.mock('../startup/deferred_start', () => ({ afterFirstData: vi.fn() }));
 
 const EVENTS = [['touchstart', { passive: true }], ['mousedown'], ['click', { capture: true }]] as const;
 

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { boxStyleAt, boxStyleInArea, type DesignDecoration } from './box_style';
-import { lerp } from './painting';
-import { screenMetrics } from './screen_metrics';
+import { boxStyleAt, boxStyleInArea, type DesignDecoration } from '../paint/box_style';
+import { lerp } from '../paint/painting';
+import { screenMetrics } from '../paint/screen_metrics';
 import type { TabController } from './tab_controller';
 import './tab_bar.css';
 

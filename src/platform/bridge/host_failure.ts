@@ -1,5 +1,5 @@
 import { HostCallAbortedException, MissingPluginException, PlatformException } from './bridge_transport';
-import { errorText } from './json';
+import { errorText } from '../json/json';
 import { LOAD_TIMEOUT_MS, LoadTimeoutError } from './load_timeout';
 
 /** A code is printed only when it looks like one: anything else may be a text, a token even. */

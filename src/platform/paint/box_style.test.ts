@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CustomUnderlineTabIndicator } from '../pages/custom_tabbar_indecator';
+import { CustomUnderlineTabIndicator } from '../../pages/custom_tabbar_indecator';
 import { boxStyleAt, boxStyleInArea, type DesignDecoration } from './box_style';
 import { BorderSide, EdgeInsets, type BoxPainter, type Decoration } from './painting';
 import { UnderlineTabIndicator } from './underline_tab_indicator';
