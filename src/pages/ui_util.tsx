@@ -1,6 +1,6 @@
 import emptyPicture from '../assets/images/矩形 19 拷贝 2.png';
 import { ActivityIndicator } from '../platform/widgets/activity_indicator';
-import type { RefreshHeaderConfig } from '../platform/widgets/pull_to_refresh_types';
+import type { RefreshHeaderConfig } from '../platform/gestures/pull_to_refresh_types';
 import './ui_util.css';
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');

@@ -1,4 +1,4 @@
-import type { TabController } from '../widgets/tab_controller';
+import type { TabController } from '../state/tab_controller';
 
 /** Movement before a drag picks its axis. */
 const SLOP = 8;

@@ -1,4 +1,4 @@
-import type { LoadPhase, PullToRefreshProps, RefreshPhase } from '../widgets/pull_to_refresh_types';
+import type { LoadPhase, PullToRefreshProps, RefreshPhase } from './pull_to_refresh_types';
 
 // The pull's numbers, all here. The header's CSS height reads the trigger distance, which each
 // list carries as --ptr-distance once this code is in.

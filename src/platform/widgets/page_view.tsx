@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { lazy } from '../startup/lazy';
 import { lazyGesture } from '../gestures/lazy_gesture';
 import type { PagerMotion } from '../gestures/pager_motion';
-import type { TabController } from './tab_controller';
+import type { TabController } from '../state/tab_controller';
 import './page_view.css';
 
 export interface PageViewProps {

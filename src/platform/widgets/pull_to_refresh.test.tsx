@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPullGesture, PullToRefresh } from './pull_to_refresh';
-import type { LoadFooterConfig, PullToRefreshProps, RefreshHeaderConfig } from './pull_to_refresh_types';
+import type { LoadFooterConfig, PullToRefreshProps, RefreshHeaderConfig } from '../gestures/pull_to_refresh_types';
 
 const header: RefreshHeaderConfig = {
   texts: { pulling: '下拉刷新', canRelease: '准备刷新', refreshing: '正在刷新', refreshed: '已经刷新', failed: '刷新失败,稍后再试' },

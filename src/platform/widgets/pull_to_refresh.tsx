@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { lazy } from '../startup/lazy';
 import { lazyGesture } from '../gestures/lazy_gesture';
-import type { LoadPhase, PullToRefreshProps, RefreshPhase } from './pull_to_refresh_types';
+import type { LoadPhase, PullToRefreshProps, RefreshPhase } from '../gestures/pull_to_refresh_types';
 import './pull_to_refresh.css';
 
 type Icon = 'down' | 'up' | null;

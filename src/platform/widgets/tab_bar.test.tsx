@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BorderSide, EdgeInsets } from '../paint/painting';
 import { TabBar } from './tab_bar';
-import { TabController } from './tab_controller';
+import { TabController } from '../state/tab_controller';
 import { UnderlineTabIndicator } from '../paint/underline_tab_indicator';
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { boxStyleAt, boxStyleInArea, type DesignDecoration } from '../paint/box_style';
 import { lerp } from '../paint/painting';
 import { screenMetrics } from '../paint/screen_metrics';
-import type { TabController } from './tab_controller';
+import type { TabController } from '../state/tab_controller';
 import './tab_bar.css';
 
 export interface TabBarProps {
