@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -72,6 +72,20 @@ async function runCheck(options: OpenOptions = {}): Promise<{ opened: OpenedPage
 }
 
 const statusOf = (opened: OpenedPage, rule: string) => opened.page.locator(`li[data-rule="${rule}"]`).getAttribute('data-status');
+
+describe("the host check's page in the build", () => {
+  it('is a page of its own: the module names none of its files, and its policy is the module\'s without the inline scripts', () => {
+    const files = readdirSync(join(outDir, 'assets')).map((name) => `assets/${name}`);
+    const own = files.filter((file) => file.startsWith('assets/host_check-'));
+    expect(own.map((file) => file.replace(/-[\w-]+\./, '.')).sort()).toEqual(['assets/host_check.css', 'assets/host_check.js']);
+    for (const file of ['index.html', ...files.filter((name) => /\.(js|css)$/.test(name) && !own.includes(name))]) {
+      expect({ file, named: readFileSync(join(outDir, file), 'utf8').includes('host_check') }).toEqual({ file, named: false });
+    }
+    const policy = (page: string) => /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(join(outDir, page), 'utf8'))![1]!;
+    expect(policy('host_check.html')).toBe(policy('index.html').replace(/ 'sha256-[^']+'/g, ''));
+    expect(policy('host_check.html')).toContain(`connect-src 'self' ${backendBase}`);
+  });
+});
 
 describe('the host check against a sound host', () => {
   it('passes every rule that runs by itself, hands the result to the host once, and shows each line as text', async () => {
