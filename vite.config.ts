@@ -3,14 +3,15 @@ import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { mockBackendPlugin } from './dev/mock_backend/vite_plugin.ts';
+import { hostCheckPage } from './scripts/build/host_check_page.ts';
 import { leanPreload } from './scripts/build/lean_preload.ts';
 import { routeShells } from './scripts/build/route_shells.ts';
 import { routeChunks } from './scripts/build/route_chunks.ts';
 import { checkSetting, contentSecurityPolicy, simulatorContentSecurityPolicy } from './scripts/build/settings.ts';
 
 /**
- * Puts the Content-Security-Policy into index.html, with the backend's origin allowed to connect,
- * and the host simulator's into simulator.html (served by the dev server only).
+ * Puts the Content-Security-Policy into index.html and host_check.html, with the backend's origin
+ * allowed to connect, and the host simulator's into simulator.html (served by the dev server only).
  */
 function cspPlugin(backendBase: string, dev: boolean, styleNonce: string | undefined): Plugin {
   return {
@@ -59,6 +60,8 @@ export default defineConfig(({ command, mode }) => {
       routeShells({ routes: 'src/routes.tsx' }),
       mockBackendPlugin(),
       emptySettingsWarning({ VITE_BACKEND_BASE_URL: backendBase, VITE_MANUAL_BASE_URL: manualBase }),
+      // The host check: a page of its own beside index.html, built after the module, sharing nothing with it.
+      hostCheckPage({ page: 'host_check.html', plugins: () => [cspPlugin(backendBase, false, undefined)] }),
     ],
     define: {
       'import.meta.env.VITE_BACKEND_BASE_URL': JSON.stringify(backendBase),

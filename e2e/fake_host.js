@@ -8,13 +8,26 @@
     body: null,
     getpostdata: 'ok', // 'ok' | 'error' | 'null' | 'never'
     otherCalls: 'ok', // 'ok' | 'error': how every other call is answered
+    // A host broken on purpose, for the host check: 'doubles' parses the payload with doubles,
+    // 'splice' writes each message into a <script> element, 'lost' keeps one callback for the
+    // latest call, 'doubled' sends every reply twice; null for none.
+    fault: null,
+    latest: null,
     nextId: 900000,
     waiting: new Map(),
   };
   window.__host = host;
-  const deliver = (message) => window.expertBridge.receive(typeof message === 'string' ? message : JSON.stringify(message));
-  const mergeBody = (payload) => {
+  const deliver = (message) => {
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    // In a <script> element (quotes and backslashes escaped), the first "</script" ends the
+    // element early: the script is cut, fails to parse, and nothing is delivered.
+    if (host.fault === 'splice' && /<\/script/i.test(text)) return;
+    window.expertBridge.receive(text);
+    if (host.fault === 'doubled' && text.startsWith('{"type":"reply"')) window.expertBridge.receive(text);
+  };
+  const mergeBody = (raw) => {
     const body = host.body ?? '{}';
+    const payload = host.fault === 'doubles' && typeof raw === 'string' && raw !== '' ? JSON.stringify(JSON.parse(raw)) : raw;
     if (typeof payload !== 'string' || payload === '{}' || payload === '') return body;
     const inner = body.trim().slice(1, -1).trim();
     return `{${inner}${inner ? ',' : ''}${payload.trim().slice(1)}`;
@@ -47,7 +60,10 @@
     const message = JSON.parse(text);
     if (message.type === 'call') {
       host.calls.push({ channel: message.channel, method: message.method, argument: message.argument, rawArgument: rawArgument(text) });
-      setTimeout(() => host.answer(message, text), 0);
+      host.latest = message;
+      setTimeout(() => {
+        if (host.fault !== 'lost' || host.latest === message) host.answer(message, text);
+      }, 0);
     } else if (message.type === 'reply') {
       host.replies.push(message);
       const done = host.waiting.get(message.id);

@@ -66,6 +66,10 @@ export interface OpenOptions {
   beforeGoto?: (page: Page) => Promise<unknown>;
   /** How far the navigation must get before openRoute returns; the page's load by default. */
   waitUntil?: 'commit' | 'domcontentloaded' | 'load';
+  /** The page to open beside index.html (the host check's), with no route. */
+  page?: string;
+  /** A fault of the fake host (e2e/fake_host.js): 'doubles', 'splice', 'lost' or 'doubled'. */
+  hostFault?: 'doubles' | 'splice' | 'lost' | 'doubled';
 }
 
 /** Opens the bundle on a route, on a phone-sized touch viewport with the fake host. */
@@ -90,23 +94,30 @@ export async function openRoute(browser: Browser, server: BundleServer, route: s
   });
   if (!options.noHost) {
     await page.addInitScript(
-      ({ script, body, mode, otherCalls }) => {
+      ({ script, body, mode, otherCalls, fault }) => {
         // eslint-disable-next-line no-new-func
         new Function(script)();
-        const host = (window as unknown as { __host: { body: string | null; getpostdata: string; otherCalls: string } }).__host;
+        const host = (window as unknown as { __host: { body: string | null; getpostdata: string; otherCalls: string; fault: string | null } }).__host;
         host.body = body;
         host.getpostdata = mode;
         host.otherCalls = otherCalls;
+        host.fault = fault;
       },
-      { script: FAKE_HOST, body: options.body === undefined ? DEFAULT_BODY : options.body, mode: options.getpostdata ?? 'ok', otherCalls: options.otherCalls ?? 'ok' },
+      {
+        script: FAKE_HOST,
+        body: options.body === undefined ? DEFAULT_BODY : options.body,
+        mode: options.getpostdata ?? 'ok',
+        otherCalls: options.otherCalls ?? 'ok',
+        fault: options.hostFault ?? null,
+      },
     );
   }
   await options.beforeGoto?.(page);
   const query = route === null ? '' : `?route=${encodeURIComponent(route)}`;
-  await page.goto(`${server.url}/index.html${query}`, { waitUntil: options.waitUntil ?? 'load' });
+  await page.goto(`${server.url}/${options.page ?? 'index.html'}${query}`, { waitUntil: options.waitUntil ?? 'load' });
   // The page draws a screen's first state before the module runs; on a full load, wait until the
   // app has it, so that taps and host calls reach the screen.
-  if ((options.waitUntil ?? 'load') === 'load') {
+  if ((options.waitUntil ?? 'load') === 'load' && options.page === undefined) {
     await page.waitForFunction(() => {
       const app = document.getElementById('app');
       return app !== null && app.childElementCount > 0 && !app.hasAttribute('inert');

@@ -89,6 +89,28 @@ describe('host simulator on the dev server', () => {
     }
   });
 
+  it('opens the host check, whose rules that run by themselves all pass against the simulator and its mock', async () => {
+    const sim = await openSimulator();
+    try {
+      const { page } = sim;
+      await page.getByRole('button', { name: 'Host check', exact: true }).click();
+      const check = page.frameLocator('iframe[title="Module"]');
+      await expect.poll(() => page.locator('.sim-ready').textContent(), { timeout: 30_000 }).toContain('host check: 7 passed, 0 failed, 6 skipped');
+      expect(await page.locator('.sim-ready').textContent()).toContain('host_check.html');
+      expect(await check.getByRole('status').textContent()).toBe('7 passed, 0 failed, 6 skipped');
+      // The backend is the page's own origin: the line says what it could check.
+      expect(await check.locator('li[data-rule="backend"] .detail').textContent()).toMatch(/^same origin as the page .*no preflight is needed.*HTTP 200, retn 0$/);
+      // A call from the host, sent with the simulator's button once the line waits for it.
+      const line = check.locator('li[data-rule="hostcall"]');
+      await line.getByRole('button', { name: 'Wait for a call from the host' }).click();
+      await page.getByRole('button', { name: 'refreshknowledge', exact: true }).click();
+      await expect.poll(() => line.getAttribute('data-status')).toBe('pass');
+      expect(sim.errors).toEqual([]);
+    } finally {
+      await sim.context.close();
+    }
+  });
+
   it('turns the home into the no-access page after a pull-to-refresh under the no-access fault', async () => {
     const sim = await openSimulator();
     try {

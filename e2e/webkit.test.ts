@@ -399,6 +399,21 @@ describe('the bundle scheme', () => {
   });
 });
 
+describe('the host check', () => {
+  it('passes every rule that runs by itself against the reference host, and hands it the result', async () => {
+    mock.reset();
+    const from = requests.length;
+    const view = await host.open(null, BODY, 'host_check.html');
+    const notice = await host.notice(view, 'hostcheck');
+    expect(notice.channel).toBe('com.korrin.expert/platform');
+    expect(JSON.parse(JSON.parse(notice.argument) as string)).toEqual({ passed: 7, failed: 0, skipped: 6, failures: [] });
+    expect(JSON.parse((await host.notice(view, 'ready')).argument)).toBe('/');
+    // The body went to the backend on the other origin from the scheme's origin, the token as Authorization.
+    const posted = requestsTo('/knowledge/queryStart', from).filter((request) => request.method === 'POST');
+    expect(posted.map((request) => [request.headers.origin, request.headers.authorization])).toEqual([[ORIGIN, TOKEN]]);
+  });
+});
+
 describe('the whole run', () => {
   it('logged no token or body member in any console line, and the page policy blocked nothing', () => {
     const lines = host.consoleLines();

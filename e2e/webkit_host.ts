@@ -115,8 +115,8 @@ export class WebKitHost {
   }
 
   /** Opens a fresh module view on a route (null: no route parameter); returns the view's number. */
-  async open(route: string | null, body: string): Promise<number> {
-    return (await this.command({ do: 'open', route, body })).view as number;
+  async open(route: string | null, body: string, page?: string): Promise<number> {
+    return (await this.command({ do: 'open', route, body, page })).view as number;
   }
 
   /** Runs an async function body in the tests' script world of the page (`expertTest` is there). */

@@ -15,7 +15,8 @@ export type HostAction =
   | { kind: 'openManual'; address: string }
   | { kind: 'popModule' }
   | { kind: 'openRoute'; route: string }
-  | { kind: 'ready'; route: string };
+  | { kind: 'ready'; route: string }
+  | { kind: 'hostCheck'; result: string };
 
 export interface HostEffects {
   /** The request body the host answers with, or why the editor's fields make none. */
@@ -207,6 +208,9 @@ export class HostBridge {
         return { reply: success(), after: { kind: 'popModule' } };
       case 'ready':
         act({ kind: 'ready', route: typeof argument === 'string' ? argument : prettyValue(argument) });
+        return { reply: success() };
+      case 'hostcheck':
+        act({ kind: 'hostCheck', result: typeof argument === 'string' ? argument : prettyValue(argument) });
         return { reply: success() };
       default:
         return { reply: { status: 'notImplemented' } };

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { decodeJsonObject, ownMember } from '../../src/platform/json';
 import { my_routes } from '../../src/routes';
 import { buildBody, DEFAULT_FIELDS, type BodyFields } from './body_merge';
 import { HostBridge, type ArgumentInput, type GetpostdataMode, type HostAction } from './host_bridge';
@@ -26,6 +27,19 @@ export function frameAddress(route: string): string {
   return `index.html?route=${encodeURIComponent(route)}`;
 }
 
+/** The host check's page, opened as the module is, with no route. */
+export const HOST_CHECK_ADDRESS = 'host_check.html';
+
+/** The host check's result as a line: its counts, or the text as it came when it is not the result. */
+export function hostCheckSummary(result: string): string {
+  try {
+    const value = decodeJsonObject(result);
+    const counts = ['passed', 'failed', 'skipped'].map((key) => ownMember(value, key));
+    if (counts.every((count) => typeof count === 'bigint')) return `host check: ${counts[0]} passed, ${counts[1]} failed, ${counts[2]} skipped`;
+  } catch {}
+  return `host check: ${result}`;
+}
+
 const MAX_LOG = 2000;
 const TOAST_MS = 5000;
 
@@ -37,6 +51,8 @@ interface Toast {
 
 interface FrameState {
   route: string;
+  /** The host check's page instead of the module's. */
+  check?: boolean;
   /** A new key loads the module afresh, as a host opening a new view. */
   key: number;
   open: boolean;
@@ -57,6 +73,7 @@ export function SimulatorApp() {
   const [manual, setManual] = useState<string | null>(null);
   const [copyState, setCopyState] = useState('');
   const [ready, setReady] = useState<string | null>(null);
+  const [checkResult, setCheckResult] = useState<string | null>(null);
 
   // The bridge reads the editor's current values when a call arrives, not those of its creation.
   const current = useRef({ fields, mode });
@@ -67,10 +84,18 @@ export function SimulatorApp() {
   // A new view: what the old one reported is gone with it.
   const openRoute = useCallback((route: string) => {
     setReady(null);
+    setCheckResult(null);
     setTokenInvalid(null);
     setManual(null);
     setCustomRoute(route);
     setFrame((old) => ({ route, key: old.key + 1, open: true }));
+  }, []);
+  const openCheck = useCallback(() => {
+    setReady(null);
+    setCheckResult(null);
+    setTokenInvalid(null);
+    setManual(null);
+    setFrame((old) => ({ route: old.route, key: old.key + 1, open: true, check: true }));
   }, []);
 
   const act = useCallback(
@@ -97,6 +122,9 @@ export function SimulatorApp() {
           break;
         case 'ready':
           setReady(action.route);
+          break;
+        case 'hostCheck':
+          setCheckResult(hostCheckSummary(action.result));
           break;
       }
     },
@@ -141,6 +169,7 @@ export function SimulatorApp() {
     return [...seen];
   }, [log]);
   const size = FRAME_SIZES[sizeIndex] ?? FRAME_SIZES[0];
+  const address = frame.check ? HOST_CHECK_ADDRESS : frameAddress(frame.route);
 
   const copyManual = () => {
     if (manual === null) return;
@@ -158,7 +187,7 @@ export function SimulatorApp() {
         </h1>
         <div class="sim-routes" role="group" aria-label="Route">
           {presets.map((route) => (
-            <button type="button" key={route} aria-pressed={frame.open && frame.route === route} onClick={() => openRoute(route)}>
+            <button type="button" key={route} aria-pressed={frame.open && !frame.check && frame.route === route} onClick={() => openRoute(route)}>
               {route}
             </button>
           ))}
@@ -174,8 +203,11 @@ export function SimulatorApp() {
             Route <input value={customRoute} spellcheck={false} onInput={(event) => setCustomRoute(event.currentTarget.value)} />
           </label>
           <button type="submit">Open</button>
-          <button type="button" onClick={() => openRoute(frame.route)}>
+          <button type="button" onClick={() => (frame.check ? openCheck() : openRoute(frame.route))}>
             Reload
+          </button>
+          <button type="button" aria-pressed={frame.open && frame.check === true} onClick={openCheck}>
+            Host check
           </button>
           <label>
             <span class="sim-visually-hidden">Frame size</span>
@@ -188,18 +220,19 @@ export function SimulatorApp() {
             </select>
           </label>
         </form>
-        <p class="sim-ready" title={frameAddress(frame.route)}>
-          {frame.open ? frameAddress(frame.route) : 'closed'}
+        <p class="sim-ready" title={address}>
+          {frame.open ? address : 'closed'}
           {ready === null ? '' : ` · ready: ${ready}`}
+          {checkResult === null ? '' : ` · ${checkResult}`}
         </p>
         <div class="sim-phone" style={{ width: `${size.width + 2}px`, height: `${size.height + 2}px` }}>
           {frame.open ? (
-            <iframe key={frame.key} ref={frameElement} title="Module" src={frameAddress(frame.route)} width={size.width} height={size.height} />
+            <iframe key={frame.key} ref={frameElement} title="Module" src={address} width={size.width} height={size.height} />
           ) : (
             <div class="sim-closed">
               <p>The module asked to close ("popmodule").</p>
-              <button type="button" onClick={() => openRoute(frame.route)}>
-                Reopen {frame.route}
+              <button type="button" onClick={() => (frame.check ? openCheck() : openRoute(frame.route))}>
+                Reopen {frame.check ? 'the host check' : frame.route}
               </button>
             </div>
           )}

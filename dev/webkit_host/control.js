@@ -3,6 +3,7 @@
 // app needs; host.js runs it only with --control.
 //
 //   {"ref":1,"do":"open","route":"/mylecture","body":"{...}"}      -> {"event":"done","ref":1,"view":1}
+//   {"ref":1,"do":"open","route":null,"page":"host_check.html","body":"{...}"} (the host check's page)
 //   {"ref":2,"do":"call","channel":"...","method":"...","argument":"null"} -> {"event":"done","ref":2,"reply":"{...}"}
 //   {"ref":3,"do":"eval","script":"return expertTest.text()"}      -> {"event":"done","ref":3,"value":"\"...\""}
 //   {"ref":4,"do":"close"} / {"ref":5,"do":"quit"}
@@ -59,7 +60,7 @@ export function startControl(app, makeHost) {
     // Done once the page's document has started, so the test world is there for eval.
     open: (command) =>
       new Promise((resolve, reject) => {
-        const number = host.open(command.route ?? null, command.body);
+        const number = host.open(command.route ?? null, command.body, command.page);
         const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20_000, () => {
           starting.delete(number);
           reject(new Error('the page did not start within 20 s'));

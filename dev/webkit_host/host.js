@@ -42,9 +42,12 @@ function parseArguments(args) {
   return options;
 }
 
-/** The address a view opens: `index.html?route=<route, URL-encoded>`, or no route at all. */
-function routeUri(route) {
-  return route === null ? `${BUNDLE_ORIGIN}/index.html` : `${BUNDLE_ORIGIN}/index.html?route=${encodeURIComponent(route)}`;
+/**
+ * The address a view opens: `index.html?route=<route, URL-encoded>`, or no route at all; `page`
+ * opens another page of the bundle (the host check's) the same way.
+ */
+function routeUri(route, page = 'index.html') {
+  return route === null ? `${BUNDLE_ORIGIN}/${page}` : `${BUNDLE_ORIGIN}/${page}?route=${encodeURIComponent(route)}`;
 }
 
 /**
@@ -94,7 +97,7 @@ class ReferenceHost {
   }
 
   /** Opens a fresh module view on a route (null: no route parameter), with this request body. */
-  open(route, body = defaultBody()) {
+  open(route, body = defaultBody(), page = 'index.html') {
     this.close(null);
     this.#route = route;
     if (this.#picker !== null && route !== null) this.#pick(route);
@@ -141,7 +144,7 @@ class ReferenceHost {
     this.#view = view;
     this.#bridge = bridge;
     this.#content.append(view);
-    view.load_uri(routeUri(route));
+    view.load_uri(routeUri(route, page));
     this.#observer.event('opened', { view: number, route });
     return number;
   }

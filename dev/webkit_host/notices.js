@@ -2,4 +2,4 @@
 // tests (Node) check it against the method table of docs/host_integration.md.
 
 /** @type {readonly string[]} */
-export const NOTICES = ['showdialog', 'startlecture', 'selectLeture', 'tokeninvalid', 'openstartlecture', 'mylecture', 'openmanual', 'ready', 'popmodule'];
+export const NOTICES = ['showdialog', 'startlecture', 'selectLeture', 'tokeninvalid', 'openstartlecture', 'mylecture', 'openmanual', 'ready', 'popmodule', 'hostcheck'];

@@ -1,0 +1,163 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMockBackend } from '../dev/mock_backend/mock_backend';
+import { launchBrowser, openRoute, type OpenOptions, type OpenedPage } from './harness';
+import { SECRET_BODY, SECRET_TOKEN } from './mock_run';
+import { TestServer } from './test_server';
+
+// The host check's page against the fake host, once as a sound host, then broken on purpose one
+// way at a time: each broken host fails the rule it breaks and no other. The bundle is built for
+// a backend on another origin, which can stop answering CORS.
+
+const AUTO_RULES = ['bridge', 'replies', 'data', 'body', 'large', 'backend', 'wellformed'];
+const MANUAL_RULES = ['hostcall', 'showdialog', 'openstartlecture', 'mylecture', 'openmanual', 'popmodule'];
+// Chromium sends a header's non-ASCII characters as Latin-1: the token a sound host sends is ASCII.
+const TOKEN = 'SECRET-tok+en/ios=';
+const BODY = SECRET_BODY.replace(JSON.stringify(SECRET_TOKEN), JSON.stringify(TOKEN));
+
+interface Result {
+  passed: number;
+  failed: number;
+  skipped: number;
+  failures: { rule: string; detail: string }[];
+}
+
+let browser: Browser;
+let pages: TestServer;
+let backend: Server;
+let backendBase: string;
+let outDir: string;
+let cors = true;
+
+beforeAll(async () => {
+  const mock = createMockBackend();
+  backend = createServer((req, res) => {
+    if (cors) return mock.handle(req, res);
+    // A backend that answers without a word of CORS: the page may not read it.
+    req.resume();
+    req.on('end', () => res.writeHead(req.method === 'OPTIONS' ? 204 : 200, { 'Content-Type': 'application/json' }).end(req.method === 'OPTIONS' ? '' : '{"retn":0}'));
+  });
+  await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
+  backendBase = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  outDir = mkdtempSync(join(tmpdir(), 'expert-hostcheck-'));
+  process.env.VITE_BACKEND_BASE_URL = backendBase;
+  try {
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    delete process.env.VITE_BACKEND_BASE_URL;
+  }
+  [browser, pages] = await Promise.all([launchBrowser(), new TestServer(outDir).start()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.stop();
+  backend?.closeAllConnections();
+  await new Promise<void>((done) => (backend ? backend.close(() => done()) : done()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** Opens the check and waits for the result it hands the host. */
+async function runCheck(options: OpenOptions = {}): Promise<{ opened: OpenedPage; result: Result }> {
+  const opened = await openRoute(browser, pages, null, { page: 'host_check.html', body: BODY, ...options });
+  const call = await opened.waitForCall('hostcheck', { timeout: 45_000 });
+  expect(call.channel).toBe('com.korrin.expert/platform');
+  return { opened, result: JSON.parse(call.argument as string) as Result };
+}
+
+const statusOf = (opened: OpenedPage, rule: string) => opened.page.locator(`li[data-rule="${rule}"]`).getAttribute('data-status');
+
+describe("the host check's page in the build", () => {
+  it('is a page of its own: the module names none of its files, and its policy is the module\'s without the inline scripts', () => {
+    const files = readdirSync(join(outDir, 'assets')).map((name) => `assets/${name}`);
+    const own = files.filter((file) => file.startsWith('assets/host_check-'));
+    expect(own.map((file) => file.replace(/-[\w-]+\./, '.')).sort()).toEqual(['assets/host_check.css', 'assets/host_check.js']);
+    for (const file of ['index.html', ...files.filter((name) => /\.(js|css)$/.test(name) && !own.includes(name))]) {
+      expect({ file, named: readFileSync(join(outDir, file), 'utf8').includes('host_check') }).toEqual({ file, named: false });
+    }
+    const policy = (page: string) => /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(join(outDir, page), 'utf8'))![1]!;
+    expect(policy('host_check.html')).toBe(policy('index.html').replace(/ 'sha256-[^']+'/g, ''));
+    expect(policy('host_check.html')).toContain(`connect-src 'self' ${backendBase}`);
+  });
+});
+
+describe('the host check against a sound host', () => {
+  it('passes every rule that runs by itself, hands the result to the host once, and shows each line as text', async () => {
+    const { opened, result } = await runCheck();
+    try {
+      expect(result).toEqual({ passed: AUTO_RULES.length, failed: 0, skipped: MANUAL_RULES.length, failures: [] });
+      for (const rule of AUTO_RULES) expect(await statusOf(opened, rule)).toBe('pass');
+      for (const rule of MANUAL_RULES) expect(await statusOf(opened, rule)).toBe('skipped');
+      await expect.poll(() => opened.page.getByRole('status').textContent()).toBe(`${AUTO_RULES.length} passed, 0 failed, ${MANUAL_RULES.length} skipped`);
+      expect(await opened.page.locator('li[data-rule="backend"] .detail').textContent()).toContain(`${backendBase} answered the preflight from ${pages.url}`);
+      const calls = await opened.calls();
+      expect(calls.filter((call) => call.method === 'hostcheck')).toHaveLength(1);
+      expect(calls.find((call) => call.method === 'ready')?.argument).toBe('/');
+      // The calls' ids run past 2^53 - 1 and on from 1.
+      const ids = (await opened.page.evaluate(() => (window as unknown as { __host: { sent: string[] } }).__host.sent)).map((text) => /"id":(\d+)/.exec(text)![1]);
+      expect(ids).toContain('9007199254740991');
+      expect(ids).toContain('1');
+      expect(await opened.cspViolations()).toEqual([]);
+      expect(opened.pageErrors).toEqual([]);
+      expect(opened.logs.filter((line) => line.includes(TOKEN))).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('runs a rule that needs the host or the person when its line is tapped', async () => {
+    const { opened } = await runCheck();
+    try {
+      const line = (rule: string) => opened.page.locator(`li[data-rule="${rule}"]`);
+      await line('showdialog').getByRole('button', { name: 'Send showdialog' }).click();
+      expect((await opened.waitForCall('showdialog')).argument).toContain('showdialog shows this text');
+      await line('showdialog').getByRole('button', { name: 'No' }).click();
+      await expect.poll(() => statusOf(opened, 'showdialog')).toBe('fail');
+      expect(await line('showdialog').locator('.detail').textContent()).toContain("show showdialog's argument");
+
+      await line('hostcall').getByRole('button', { name: 'Wait for a call from the host' }).click();
+      await expect.poll(() => statusOf(opened, 'hostcall')).toBe('running');
+      expect(await opened.hostCall('com.korrin.expert/knowledge', 'refreshknowledge')).toMatchObject({ status: 'success', result: null });
+      await expect.poll(() => statusOf(opened, 'hostcall')).toBe('pass');
+      expect(await line('hostcall').locator('.detail').textContent()).toBe('refreshknowledge on com.korrin.expert/knowledge arrived and was answered with success and null');
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+const NO_TOKEN = BODY.replace(`"token":${JSON.stringify(TOKEN)},`, '');
+
+const BROKEN: { host: string; options?: OpenOptions; noCors?: boolean; fails: string; says: RegExp }[] = [
+  { host: 'parses integers as doubles', options: { hostFault: 'doubles' }, fails: 'data', says: /member `big` came back as 9007199254740992, sent 9007199254740993: parse integers as Int64/ },
+  { host: 'splices each message into a <script> element', options: { hostFault: 'splice' }, fails: 'data', says: /never spliced into script or HTML/ },
+  { host: 'answers with a body without token', options: { body: NO_TOKEN }, fails: 'body', says: /^member `token` is missing/ },
+  { host: 'has a backend that sends no CORS answer', noCors: true, fails: 'backend', says: /sends no CORS answer to http:\/\/127\.0\.0\.1:\d+: answer the preflight/ },
+  { host: 'keeps one callback, for the latest call', options: { hostFault: 'lost' }, fails: 'replies', says: /^15 of 16 calls in flight at once got no reply within 5 s/ },
+  { host: 'sends every reply twice', options: { hostFault: 'doubled' }, fails: 'replies', says: /^id \d+ got 2 replies, .*: answer each call exactly once$/ },
+];
+
+describe('the host check against a host broken on purpose', () => {
+  it.each(BROKEN)('fails only $fails when the host $host', async ({ options, noCors, fails, says }) => {
+    cors = !noCors;
+    try {
+      const { opened, result } = await runCheck(options);
+      try {
+        expect(result.failures.map((failure) => failure.rule)).toEqual([fails]);
+        expect(result.failures[0]!.detail).toMatch(says);
+        expect({ passed: result.passed, skipped: result.skipped }).toEqual({ passed: AUTO_RULES.length - 1, skipped: MANUAL_RULES.length });
+        expect(await opened.page.locator(`li[data-rule="${fails}"] .detail`).textContent()).toBe(result.failures[0]!.detail);
+      } finally {
+        await opened.close();
+      }
+    } finally {
+      cors = true;
+    }
+  });
+});
