@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { decodeJsonObject, ownMember } from '../../src/platform/json';
+import { decodeJsonObject, ownMember } from '../../src/platform/json/json';
 import { my_routes } from '../../src/routes';
 import { buildBody, DEFAULT_FIELDS, type BodyFields } from './body_merge';
 import { HostBridge, type ArgumentInput, type GetpostdataMode, type HostAction } from './host_bridge';

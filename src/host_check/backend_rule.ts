@@ -1,5 +1,5 @@
 import { backendBaseUrl } from '../config/settings';
-import { decodeJson, decodeJsonObject, ownMember } from '../platform/json';
+import { decodeJson, decodeJsonObject, ownMember } from '../platform/json/json';
 import { endpoints } from '../service/endpoints';
 import { outcomeText } from './caller';
 import { CALL_WAIT_MS, KNOWLEDGE } from './channels';

@@ -1,4 +1,4 @@
-import { decodeJson, isInt64, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../platform/json';
+import { decodeJson, isInt64, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../platform/json/json';
 import { outcomeText } from './caller';
 import { CALL_WAIT_MS, KNOWLEDGE } from './channels';
 import { bodyObject, dataDifferences, dataPayload, largeDifference, largePayload } from './payloads';

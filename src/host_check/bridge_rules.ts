@@ -1,4 +1,4 @@
-import { decodeJsonObject, ownMember } from '../platform/json';
+import { decodeJsonObject, ownMember } from '../platform/json/json';
 import { CALL_WAIT_MS, FAMILY_CHANNELS } from './channels';
 import { outcomeText, type CallOutcome } from './caller';
 import { fail, pass, type AutoRule } from './rule';

@@ -1,5 +1,5 @@
-import { HostCallAbortedException, MissingPluginException, PlatformException, type BridgeTransport } from '../platform/bridge_transport';
-import type { JsonValue } from '../platform/json';
+import { HostCallAbortedException, MissingPluginException, PlatformException, type BridgeTransport } from '../platform/bridge/bridge_transport';
+import type { JsonValue } from '../platform/json/json';
 
 const MAX_ID = 2 ** 53 - 1;
 

@@ -1,5 +1,5 @@
 import { MethodChannelName } from '../config/method_channel_name';
-import { PLATFORM_CHANNEL } from '../platform/platform_channel';
+import { PLATFORM_CHANNEL } from '../platform/bridge/platform_channel';
 
 export const KNOWLEDGE = MethodChannelName.knowledge_channel_name;
 export const STARTLECTURE = MethodChannelName.startlecture_channel_name;

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/json/json';
 
 export interface InboundCall {
   channel: string;

@@ -1,6 +1,6 @@
 // The host check's page: the host contract run against the app that opened it, one line per
 // rule. Its own entry: nothing here is part of the module's bundle.
-import { BridgeTransport } from '../platform/bridge_transport';
+import { BridgeTransport } from '../platform/bridge/bridge_transport';
 import { backendRule } from './backend_rule';
 import { bodyRule, dataRule, largeRule } from './body_rules';
 import { bridgeRule, repliesRule, wellFormedRule } from './bridge_rules';

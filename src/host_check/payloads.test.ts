@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject } from '../platform/json';
+import { decodeJsonObject } from '../platform/json/json';
 import { bodyProblems, tokenProblem } from './body_rules';
 import { dataDifferences, dataPayload, LARGE_TEXT, largeDifference, largePayload } from './payloads';
 

@@ -1,4 +1,4 @@
-import { encodeJson, IntegerLiteral, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../platform/json';
+import { encodeJson, IntegerLiteral, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../platform/json/json';
 
 /**
  * A payload whose members each hold what a host breaks when it splices a reply into script or

@@ -1,4 +1,4 @@
-import { encodeJson } from '../platform/json';
+import { encodeJson } from '../platform/json/json';
 import type { Outcome } from './rule';
 
 /** The result handed to the host: counts and each failure's rule and detail. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeTransport } from '../platform/bridge_transport';
+import { BridgeTransport } from '../platform/bridge/bridge_transport';
 import { messageProblem, WireTap } from './wire';
 
 describe('messageProblem', () => {

@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../platform/json';
+import { decodeJson, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../platform/json/json';
 
 const MAX_ID = 2n ** 53n - 1n;
 
