@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoadTimeoutError } from '../platform/bridge/load_timeout';
 import { fakeBackend, refusedOrigin } from './fake_backend.testkit';
 import { RequestError, ServiceMethod } from './service_method';
@@ -125,5 +125,21 @@ describe('ServiceMethod.request for a load that gave up', () => {
     controller.abort(new LoadTimeoutError());
     expect(await ServiceMethod.request(`${base()}/json`, BODY, { signal: controller.signal })).toMatchObject({ ok: false, reason: expect.any(LoadTimeoutError) });
     expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('the named requests', () => {
+  afterEach(() => void vi.unstubAllGlobals());
+
+  it.each<[string, (body: string) => Promise<unknown>, string]>([
+    ['getKnowledgeHomeContent', (body) => ServiceMethod.getKnowledgeHomeContent(body), '/knowledge/queryStart'],
+    ['getMyPrice', (body) => ServiceMethod.getMyPrice(body), '/knowledge/queryPrice/details'],
+    ['setMyPrice', (body) => ServiceMethod.setMyPrice(body), '/knowledge/determine/updatePrice'],
+  ])('%s posts the body to its endpoint under the backend base address', async (_name, request, path) => {
+    // The backend base address in tests is the page's own origin.
+    vi.stubGlobal('window', { location: { origin: backend.origin } });
+    backend.answer(path, { body: '{"retn":0}' });
+    expect(await request(BODY)).toEqual({ ok: true, data: { retn: 0n } });
+    expect(backend.requests.map(({ path, body }) => ({ path, body }))).toEqual([{ path, body: BODY }]);
   });
 });
