@@ -1,36 +1,16 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from './platform/bridge/fake_host.testkit';
+import { fakeBackend } from './service/fake_backend.testkit';
 
 // The first load begun with the page, and the load of the screen that takes it: once that load
 // gives up, or nobody takes the begun work, the host wait and the request stop with it.
 
 const BODY = '{"userId":"1","token":"tok"}';
 
-/** The backend: records each request and holds its reply until the test ends. */
-let server: Server;
-let requests: string[];
-/** Requests whose connection closed before a reply was sent. */
-let abandoned: number;
-const open = new Set<() => void>();
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    for await (const _chunk of req);
-    requests.push(req.url ?? '');
-    const answer = () => void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"retn":0,"token":null}');
-    open.add(answer);
-    res.on('close', () => {
-      open.delete(answer);
-      if (!res.writableEnded) abandoned++;
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
-});
-
-afterAll(() => new Promise<void>((done) => (server.close(() => done()), server.closeAllConnections())));
+const REPLY = { body: '{"retn":0,"token":null}' };
+/** The backend: holds every reply until the test answers it. */
+const backend = fakeBackend({ otherwise: 'never' });
+const requests = () => backend.requests.map((request) => request.path);
 
 const host = fakeHost({ answers: { getpostdata: { body: BODY } } });
 let logs: string[];
@@ -38,8 +18,6 @@ let logs: string[];
 beforeEach(() => {
   // Each test starts from a fresh page: nothing begun, the first data not shown yet.
   vi.resetModules();
-  requests = [];
-  abandoned = 0;
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
@@ -47,7 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const answer of open) answer();
 });
 
 async function page() {
@@ -68,12 +45,12 @@ describe('a begun first load', () => {
   ])('%s is the load its holder makes first, so the holder takes it instead of asking again', async (route, path, firstLoad) => {
     const { beginFirstLoad } = await page();
     beginFirstLoad(route);
-    await vi.waitFor(() => expect(requests).toEqual([path]));
+    await vi.waitFor(() => expect(requests()).toEqual([path]));
     const load = firstLoad();
-    for (const answer of open) answer();
+    backend.release(REPLY);
     await load;
     expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
-    expect(requests).toEqual([path]);
+    expect(requests()).toEqual([path]);
   });
 
   it('whose taker gives up while the host is asked begins no request with a body that comes later', async () => {
@@ -88,7 +65,7 @@ describe('a begun first load', () => {
     expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
     expect(host.release('getpostdata', { body: BODY })).toBe(1);
     expect(logs).toContain('bridge: dropped a reply that matches no pending call');
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 
   it('whose taker gives up while the request is in flight aborts that request', async () => {
@@ -96,11 +73,11 @@ describe('a begun first load', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     beginFirstLoad('/appraisalcost');
     const load = holder.getPrice();
-    await vi.waitFor(() => expect(requests).toEqual(['/knowledge/queryPrice/details']));
+    await vi.waitFor(() => expect(requests()).toEqual(['/knowledge/queryPrice/details']));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await load).toEqual({ ok: false, reason: expect.any(LoadTimeoutError) });
-    await vi.waitFor(() => expect(abandoned).toBe(1));
-    expect(requests).toHaveLength(1);
+    await vi.waitFor(() => expect(backend.abandoned).toBe(1));
+    expect(requests()).toHaveLength(1);
   });
 
   it.each([
@@ -112,7 +89,7 @@ describe('a begun first load', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     beginFirstLoad('/appraisalcost');
     // Waiting for the request moves the faked clock on a little: under a second.
-    if (sent) await vi.waitFor(() => expect(requests).toHaveLength(1));
+    if (sent) await vi.waitFor(() => expect(requests()).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(20_000);
     let outcome: unknown = 'pending';
     void holder.getPrice().then((ended) => (outcome = ended.ok ? 'loaded' : ended.reason));
@@ -121,15 +98,15 @@ describe('a begun first load', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(outcome).toBeInstanceOf(LoadTimeoutError);
     expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
-    expect(requests).toHaveLength(sent);
-    await vi.waitFor(() => expect(abandoned).toBe(sent));
+    expect(requests()).toHaveLength(sent);
+    await vi.waitFor(() => expect(backend.abandoned).toBe(sent));
   });
 
   it('that no screen takes is aborted when it is dropped', async () => {
     const { beginFirstLoad, firstDataShown } = await page();
     beginFirstLoad('/appraisalcost');
-    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await vi.waitFor(() => expect(requests()).toHaveLength(1));
     firstDataShown();
-    await vi.waitFor(() => expect(abandoned).toBe(1));
+    await vi.waitFor(() => expect(backend.abandoned).toBe(1));
   });
 });

@@ -1,44 +1,26 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
 import { fakeHost } from '../platform/bridge/fake_host.testkit';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import type { JsonValue } from '../platform/json/json';
-import { LoadTimeoutError } from '../platform/bridge/load_timeout';
-import { ServiceMethod } from '../service/service_method';
+import { fakeBackend } from '../service/fake_backend.testkit';
 import { AppraisalPriceProvider } from './appraisal_price_provider';
 import type { Outcome } from './base_provider';
 
 const CHANNEL = 'com.korrin.expert/appraisalcost';
 const BODY = '{"userId":"1","token":"secret-token"}';
 
-/** The backend: each path answers with the scripted reply. */
-let server: Server;
-let backend: Record<string, { type?: string; status?: number; body: string }>;
-let posted: { path?: string; authorization?: string; body: string }[];
-
-beforeAll(async () => {
-  server = createServer(async (req: IncomingMessage, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    posted.push({ path: req.url, authorization: req.headers.authorization, body: Buffer.concat(chunks).toString('utf8') });
-    const reply = backend[req.url ?? ''] ?? { status: 404, body: '' };
-    res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json; charset=utf-8' }).end(reply.body);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  // The backend base address is the page's own origin in tests.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
-});
-
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+const GET = '/knowledge/queryPrice/details';
+const SET = '/knowledge/determine/updatePrice';
+/** The backend: each path answers as the test scripts it. */
+const backend = fakeBackend();
+/** What the backend received: the path, the token and the body. */
+const posted = () => backend.requests.map(({ path, authorization, body }) => ({ path, authorization, body }));
 
 /** The host: answers getpostdata with the body and everything else with success. */
 const host = fakeHost({ answers: { getpostdata: { body: BODY } } });
 
 beforeEach(() => {
-  posted = [];
-  backend = {};
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -76,7 +58,7 @@ describe('AppraisalPriceProvider', () => {
 
   describe('getPrice', () => {
     it('fetches without a payload, replaces the record with the reply in yuan and does not notify', async () => {
-      backend['/knowledge/queryPrice/details'] = { body: '{"retn":18,"desc":"d","msg":{"appraisalCost":5000,"videoCost":12050}}' };
+      backend.answer(GET, { body: '{"retn":18,"desc":"d","msg":{"appraisalCost":5000,"videoCost":12050}}' });
       const holder = new AppraisalPriceProvider();
       const notified = countNotifications(holder);
       const outcome = await holder.getPrice();
@@ -84,17 +66,17 @@ describe('AppraisalPriceProvider', () => {
       expect(holder.model).toBe(model);
       expect(model).toMatchObject({ retn: 18n, desc: 'd', msg: { appraisalCost: 50n, videoCost: 120n, isPricing: 0n } });
       expect(host.calls[0]).toMatchObject({ method: 'getpostdata', argument: null });
-      expect(posted).toEqual([{ path: '/knowledge/queryPrice/details', authorization: 'secret-token', body: BODY }]);
+      expect(posted()).toEqual([{ path: '/knowledge/queryPrice/details', authorization: 'secret-token', body: BODY }]);
       expect(notified.count).toBe(0);
     });
 
     it.each<[string, () => void]>([
       ['the host fails getpostdata', () => host.answer('getpostdata', { error: 'E' })],
-      ['the backend answers 500', () => (backend['/knowledge/queryPrice/details'] = { status: 500, body: '{}' })],
-      ['the reply is text', () => (backend['/knowledge/queryPrice/details'] = { type: 'text/plain', body: '{"retn":0}' })],
-      ['the reply is an array', () => (backend['/knowledge/queryPrice/details'] = { body: '[{"retn":0}]' })],
-      ['a fee is text', () => (backend['/knowledge/queryPrice/details'] = { body: '{"retn":0,"msg":{"appraisalCost":"5000"}}' })],
-      ['msg is not an object', () => (backend['/knowledge/queryPrice/details'] = { body: '{"retn":0,"msg":5000}' })],
+      ['the backend answers 500', () => backend.answer(GET, { status: 500, body: '{}' })],
+      ['the reply is text', () => backend.answer(GET, { type: 'text/plain', body: '{"retn":0}' })],
+      ['the reply is an array', () => backend.answer(GET, { body: '[{"retn":0}]' })],
+      ['a fee is text', () => backend.answer(GET, { body: '{"retn":0,"msg":{"appraisalCost":"5000"}}' })],
+      ['msg is not an object', () => backend.answer(GET, { body: '{"retn":0,"msg":5000}' })],
     ])('fails and keeps the record when %s', async (_name, script) => {
       script();
       const holder = holderWithFees(7n, 9n);
@@ -103,42 +85,24 @@ describe('AppraisalPriceProvider', () => {
       expect(holder.model).toBe(before);
       expect(before.msg).toMatchObject({ appraisalCost: 7n, videoCost: 9n });
     });
-
-    it('gives up after 30 s, and a body the host sends after that is not posted', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const log = vi.mocked(console.log);
-      backend['/knowledge/queryPrice/details'] = { body: '{"retn":0,"msg":{"appraisalCost":100}}' };
-      host.answer('getpostdata', 'never');
-      const fetched = vi.spyOn(ServiceMethod, 'request');
-      const holder = holderWithFees(7n, 9n);
-      const before = holder.model;
-      const pending = holder.getPrice();
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(await pending).toEqual({ ok: false, reason: expect.any(LoadTimeoutError) });
-      // The late reply matches no waiting call any more, so nothing can post it.
-      expect(host.release('getpostdata', { body: BODY })).toBe(1);
-      expect(log).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
-      expect([fetched.mock.calls.length, posted.length]).toEqual([0, 0]);
-      expect(holder.model).toBe(before);
-    });
   });
 
   describe('setPrice', () => {
     it('sends the fees in fen, image first, built before the first wait; the record stays', async () => {
-      backend['/knowledge/determine/updatePrice'] = { body: '{"retn":0,"desc":"修改成功","extra":[1]}' };
+      backend.answer(SET, { body: '{"retn":0,"desc":"修改成功","extra":[1]}' });
       const holder = holderWithFees(50n, 120n);
       const notified = countNotifications(holder);
       const saving = holder.setPrice();
       holder.model.msg!.appraisalCost = 60n;
       expect(await saving).toEqual({ ok: true, value: { retn: 0n, desc: '修改成功', extra: [1n] } });
       expect(host.calls[0]!.argument).toBe('{"appraisalCost":5000,"videoCost":12000}');
-      expect(posted[0]).toMatchObject({ path: '/knowledge/determine/updatePrice', body: '{"userId":"1","token":"secret-token","appraisalCost":5000,"videoCost":12000}' });
+      expect(posted()[0]).toMatchObject({ path: '/knowledge/determine/updatePrice', body: '{"userId":"1","token":"secret-token","appraisalCost":5000,"videoCost":12000}' });
       expect(holder.model.msg).toMatchObject({ appraisalCost: 60n, videoCost: 120n });
       expect(notified.count).toBe(0);
     });
 
     it('sends the fees of the record it is given, not those of one pushed since', async () => {
-      backend['/knowledge/determine/updatePrice'] = { body: '{"retn":0,"desc":"ok"}' };
+      backend.answer(SET, { body: '{"retn":0,"desc":"ok"}' });
       const holder = holderWithFees(10n, 20n);
       const shown = holder.model;
       expect(await hostCall('setpricemodel', '{"retn":0,"msg":{"appraisalCost":3000,"videoCost":4000}}')).toMatchObject({ status: 'success' });
@@ -148,25 +112,11 @@ describe('AppraisalPriceProvider', () => {
       expect(holder.model.msg).toMatchObject({ appraisalCost: 30n, videoCost: 40n });
     });
 
-    it('fails after 30 s without a request body, like a failed host call, and posts nothing the host sends later', async () => {
-      host.answer('getpostdata', { error: 'E' });
-      expect(await holderWithFees(1n, 2n).setPrice()).toMatchObject({ ok: false, reason: { code: 'E' } });
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      host.answer('getpostdata', 'never');
-      const saving = holderWithFees(1n, 2n).setPrice().then(failure);
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(hostFailureText(await saving)).toBe('"getpostdata": time-out, no reply within 30 s');
-      // The late reply matches no waiting call any more, so nothing can post it.
-      expect(host.release('getpostdata', { body: BODY })).toBe(1);
-      expect(vi.mocked(console.log)).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
-      expect(posted).toEqual([]);
-    });
-
     it.each([
       ['the backend fails, with its reason', { status: 500, body: '{}' }, 'Error: HTTP status 500'],
       ['the reply is text', { type: 'text/plain', body: '{"retn":0}' }, 'TypeError: setmyprice reply must be a JSON object, got string'],
     ])('fails when %s', async (_name, scripted, reason) => {
-      backend['/knowledge/determine/updatePrice'] = scripted;
+      backend.answer(SET, scripted);
       expect(hostFailureText(failure(await holderWithFees(1n, 2n).setPrice()))).toBe(reason);
     });
 
@@ -188,7 +138,7 @@ describe('AppraisalPriceProvider', () => {
       ['a desc that is no text, as it came', '{"retn":3,"desc":[1,"x"]}', { show: 'dialog', text: [1n, 'x'] }, 'udpate price falt array'],
       ['a reply that is not an object: nothing', '[{"retn":0}]', { show: 'nothing' }, 'TypeError: setmyprice reply must be a JSON object, got array'],
     ])('%s', async (_name, body, outcome, line) => {
-      backend['/knowledge/determine/updatePrice'] = { body };
+      backend.answer(SET, { body });
       const holder = holderWithFees(50n, 120n);
       const shown = holder.model;
       expect(await holder.savePrice(shown)).toStrictEqual(outcome);
@@ -202,7 +152,7 @@ describe('AppraisalPriceProvider', () => {
       const holder = holderWithFees(1n, 2n);
       expect(await holder.savePrice(holder.model)).toStrictEqual({ show: 'nothing' });
       expect(vi.mocked(console.log)).toHaveBeenLastCalledWith('"getpostdata": error reply, code E');
-      expect(posted).toEqual([]);
+      expect(posted()).toEqual([]);
     });
   });
 

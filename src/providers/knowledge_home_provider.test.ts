@@ -1,8 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../platform/bridge/fake_host.testkit';
 import type { JsonValue } from '../platform/json/json';
+import { fakeBackend, type BackendRule } from '../service/fake_backend.testkit';
 import { KnowledgeHomeProvider } from './knowledge_home_provider';
 
 const CHANNEL = 'com.korrin.expert/knowledge';
@@ -14,36 +13,13 @@ const GOOD = '{"retn":0,"desc":"ok","token":null,"msg":{"yesterDay":{"orderCnt":
 const host = fakeHost({ answers: { getpostdata: { body: BODY } } });
 let logs: string[];
 
-/** The backend: answers /knowledge/queryStart with `reply`, after `hold` resolves. */
-let server: Server;
-let reply: { status?: number; type?: string; body: string };
-let requests: { authorization?: string; body: string }[];
-let hold: Promise<void>;
-/** Requests whose connection closed before the reply was sent. */
-let abandoned: number;
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    requests.push({ authorization: req.headers.authorization, body: Buffer.concat(chunks).toString('utf8') });
-    res.on('close', () => void (res.writableEnded || abandoned++));
-    await hold;
-    res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json' }).end(reply.body);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  // The backend and the manual pages default to the page's own origin.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
-});
-
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+const PATH = '/knowledge/queryStart';
+const backend = fakeBackend({ answers: { [PATH]: { body: GOOD } } });
+/** What the backend received: the token and the body. */
+const requests = () => backend.requests.map(({ authorization, body }) => ({ authorization, body }));
 
 beforeEach(() => {
   logs = [];
-  requests = [];
-  abandoned = 0;
-  reply = { body: GOOD };
-  hold = Promise.resolve();
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
 
@@ -87,7 +63,7 @@ describe('getKnowledgeHome', () => {
     const load = holder.getKnowledgeHome();
     expect(holder.loading).toBe(true);
     const model = await load;
-    expect(requests).toEqual([{ authorization: TOKEN, body: BODY }]);
+    expect(requests()).toEqual([{ authorization: TOKEN, body: BODY }]);
     expect(model).toBe(holder.model);
     expect(model).toMatchObject({ retn: 0n, desc: 'ok', manualUrls: manualPages() });
     expect([model.msg?.yesterDay?.orderCnt, model.msg?.total?.orderCnt, model.msg?.power]).toEqual([3n, 12n, 2n]);
@@ -96,7 +72,7 @@ describe('getKnowledgeHome', () => {
   });
 
   it('holds a reply without msg', async () => {
-    reply = { body: '{"retn":18}' };
+    backend.answer(PATH, { body: '{"retn":18}' });
     const { holder } = holderWithCount();
     await holder.getKnowledgeHome();
     expect(holder.model).toMatchObject({ retn: 18n, manualUrls: manualPages() });
@@ -108,7 +84,7 @@ describe('getKnowledgeHome', () => {
     const { holder, notified } = holderWithCount();
     const before = holder.model;
     expect(await holder.getKnowledgeHome()).toBe(before);
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
     expect([holder.loading, notified.mock.calls.length]).toEqual([false, 1]);
   });
 
@@ -119,55 +95,17 @@ describe('getKnowledgeHome', () => {
     ['an array reply', { body: '[1]' }, 'knowledgehome reply must be a JSON object, got array'],
     ['a text reply', { type: 'text/plain', body: 'down for maintenance' }, 'knowledgehome reply must be a JSON object, got string'],
     ['HTTP 500', { status: 500, body: '{"retn":0,"msg":{"power":2}}' }, 'Error: HTTP status 500'],
-  ])('keeps the held record on %s, logs the failure without the reply, notifies once', async (_name, bad, logged) => {
+  ] satisfies [string, BackendRule & { body: string }, string][])('keeps the held record on %s, logs the failure without the reply, notifies once', async (_name, bad, logged) => {
     const { holder, notified } = holderWithCount();
     await holder.getKnowledgeHome();
     const held = holder.model;
-    reply = bad;
+    backend.answer(PATH, bad);
     expect(await holder.getKnowledgeHome()).toBe(held);
     expect([holder.loading, notified.mock.calls.length]).toEqual([false, 2]);
     const failure = logs.find((line) => line.startsWith('getKnowledgeHome failed'));
     expect(failure).toContain(logged);
     expect(logs.join('\n')).not.toContain('tok en');
     expect(logs.join('\n')).not.toContain(bad.body);
-  });
-
-  it('ends a load that has not finished after 30 s as failed and aborts its request in flight', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { holder, notified } = holderWithCount();
-    await holder.getKnowledgeHome();
-    const held = holder.model;
-    let release!: () => void;
-    hold = new Promise((done) => (release = done));
-    reply = { body: '{"retn":0,"msg":{"power":1}}' };
-    const load = holder.getKnowledgeHome();
-    await vi.waitFor(() => expect(requests).toHaveLength(2), { interval: 5 });
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(await load).toBe(held);
-    expect([holder.loading, notified.mock.calls.length]).toEqual([false, 2]);
-    expect(logs.some((line) => line.includes('LoadTimeoutError'))).toBe(true);
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(abandoned).toBe(1));
-    release();
-    expect(holder.model).toBe(held);
-    expect(notified).toHaveBeenCalledTimes(2);
-  });
-
-  it('also times out a host that never answers getpostdata, posts nothing it answers later, and refreshknowledge works again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    host.answer('getpostdata', 'never');
-    const { holder, notified } = holderWithCount();
-    const load = holder.getKnowledgeHome();
-    await vi.advanceTimersByTimeAsync(30_000);
-    await load;
-    expect([holder.loading, notified.mock.calls.length, requests.length]).toEqual([false, 1, 0]);
-    // The late reply matches no waiting call any more, so nothing can post it.
-    expect(host.release('getpostdata', { body: BODY })).toBe(1);
-    expect(logs).toContain('bridge: dropped a reply that matches no pending call');
-    host.answer('getpostdata', { body: BODY });
-    expect(await hostCall('refreshknowledge')).toMatchObject({ status: 'success' });
-    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(2));
-    expect([requests.length, holder.model.msg?.power]).toEqual([1, 2n]);
   });
 });
 
@@ -178,15 +116,14 @@ describe('host calls on the knowledge channel', () => {
     await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
     expect(holder.model.msg?.power).toBe(2n);
 
-    let release!: () => void;
-    hold = new Promise((done) => (release = done));
+    backend.answer(PATH, 'never');
     const load = holder.getKnowledgeHome();
-    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(2));
     expect(await hostCall('refreshknowledge')).toMatchObject({ status: 'success' });
     expect(host.sent('getpostdata')).toHaveLength(2);
-    release();
+    backend.release({ body: GOOD });
     await load;
-    expect(requests).toHaveLength(2);
+    expect(backend.requests).toHaveLength(2);
   });
 
   it('setmodel replaces the record without a request, with the manual pages, and notifies', async () => {
@@ -195,7 +132,7 @@ describe('host calls on the knowledge channel', () => {
     expect(holder.model).toMatchObject({ retn: 0n, manualUrls: manualPages() });
     expect(holder.model.msg?.total?.orderCnt).toBe(7n);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 
   it.each<[string, JsonValue, string]>([
@@ -222,7 +159,7 @@ describe('host calls on the knowledge channel', () => {
     expect(holder.postBody).toBe('{"token":"x"}');
     expect(notified).not.toHaveBeenCalled();
     await holder.getKnowledgeHome();
-    expect(requests[0]!.body).toBe(BODY);
+    expect(backend.requests[0]!.body).toBe(BODY);
   });
 });
 

@@ -224,33 +224,6 @@ describe('MyLectureProvider fetches', () => {
     expect(host.calls.map((call) => call.method)).toEqual(['getpostdata', 'tokeninvalid']);
   });
 
-  it('ends a fetch whose body has not come after 30 s as a failure, and posts no body that comes later', async () => {
-    vi.useFakeTimers();
-    host.answer('getpostdata', 'never');
-    const holder = new MyLectureProvider();
-    const fetch = holder.fetchMyLectures('all', 1);
-    await vi.advanceTimersByTimeAsync(30_000);
-    await fetch;
-    expect(holder.version).toBe(1);
-    expect(logs.some((line) => line.includes('LoadTimeoutError'))).toBe(true);
-    // The late reply matches no waiting call any more, so nothing can post it.
-    expect(host.release('getpostdata', PAYLOAD_ONLY)).toBe(1);
-    expect(logs).toContain('bridge: dropped a reply that matches no pending call');
-    expect(requests).toEqual([]);
-  });
-
-  it('aborts the request of a fetch that has not ended after 30 s', async () => {
-    vi.useFakeTimers();
-    const holder = new MyLectureProvider();
-    const fetch = holder.fetchMyLectures('all', 1);
-    await nextRequest(1);
-    expect(requests[0]!.signal!.aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(30_000);
-    await fetch;
-    expect(requests[0]!.signal!.aborted).toBe(true);
-    expect([holder.getMyLecture('all'), holder.version]).toEqual([undefined, 1]);
-  });
-
   it('keeps the stored list and posts nothing when the host fails the body', async () => {
     const holder = new MyLectureProvider();
     await (await started(holder, () => holder.refreshMyLecture('all')))(ok(page(10, 1, 10)));

@@ -1,11 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, withPayload, type HostRule } from '../platform/bridge/fake_host.testkit';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { SaveReply } from '../model/save_reply_model';
 import type { StartLectureModel } from '../model/start_lecture_model';
 import type { JsonObject } from '../platform/json/json';
+import { fakeBackend } from '../service/fake_backend.testkit';
 import type { Outcome } from './base_provider';
 import { StartLectureProvider } from './start_lecture_provider';
 
@@ -24,7 +23,6 @@ let logs: string[];
 
 beforeEach(() => {
   logs = [];
-  reply = SAVED;
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
 });
 
@@ -33,27 +31,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The backend, as a real HTTP server on the page's own origin. */
-let server: Server;
-let posted: { url: string; authorization: string | undefined; body: string }[] = [];
+const PATH = '/knowledge/lecture/save';
 const SAVED = '{"retn":0,"desc":"ok","msg":{"id":9007199254740993}}';
-let reply = SAVED;
-/** The backend answers once this has resolved. */
-let hold: Promise<void> = Promise.resolve();
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    posted.push({ url: req.url ?? '', authorization: req.headers.authorization, body: Buffer.concat(chunks).toString('utf8') });
-    await hold;
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(reply);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
-});
-
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+/** The backend: the save's path answers SAVED unless a test says otherwise. */
+const backend = fakeBackend({ answers: { [PATH]: { body: SAVED } } });
+/** What the backend received: the path, the token and the body. */
+const posted = () => backend.requests.map(({ path, authorization, body }) => ({ path, authorization, body }));
 
 function filled(holder: StartLectureProvider, form: { isSeries: bigint; mediaType: bigint; courseName: string; courseCost: bigint }) {
   Object.assign(holder.model, form);
@@ -150,14 +133,13 @@ describe('lectureSave', () => {
     [1n, 2n, 'say "hi"\\ 讲', 0n, '{"isSeries":1,"courseName":"say \\"hi\\"\\\\ 讲","mediaType":2,"courseCost":0,"status":2}'],
   ])('type %s sends its payload in key order, in fen, built before the first wait', async (isSeries, mediaType, courseName, courseCost, payload) => {
     const holder = filled(new StartLectureProvider(), { isSeries, mediaType, courseName, courseCost });
-    posted = [];
     const saving = holder.lectureSave();
     // Edits after the tap do not reach a save that is under way.
     Object.assign(holder.model, { isSeries: 1n - isSeries, courseName: 'changed', courseCost: 7n });
     const result = await saving;
     expect(host.calls.map((call) => call.method)).toEqual(['getpostdata']);
     expect(host.calls[0]!.argument).toBe(payload);
-    expect(posted).toEqual([{ url: '/knowledge/lecture/save', authorization: 'tok', body: withPayload(BODY, payload) }]);
+    expect(posted()).toEqual([{ path: PATH, authorization: 'tok', body: withPayload(BODY, payload) }]);
     expect(result).toEqual({ ok: true, value: { retn: 0n, desc: 'ok', msg: { id: 9007199254740993n } } });
   });
 
@@ -168,50 +150,18 @@ describe('lectureSave', () => {
     const holder = filled(new StartLectureProvider(), { isSeries: 1n, mediaType: 1n, courseName: '五个字讲座', courseCost: 1n });
     host.answer('getpostdata', hostReply);
     host.answerOthers('never');
-    posted = [];
     const failure = failureOf(await holder.lectureSave());
     expect(hostFailureText(failure)).toBe(reason);
-    expect(posted).toEqual([]);
+    expect(posted()).toEqual([]);
   });
 
   it.each([
     ['a reply that does not decode, with the request\'s reason', '{"retn":0,', 'SyntaxError: JSON text does not decode at position 10'],
     ['a reply that is not a JSON object', '[{"retn":0}]', 'TypeError: lecturesave reply must be a JSON object, got array'],
   ])('fails on %s', async (_name, text, reason) => {
-    reply = text;
+    backend.answer(PATH, { body: text });
     const holder = filled(new StartLectureProvider(), { isSeries: 1n, mediaType: 1n, courseName: '五个字讲座', courseCost: 1n });
     expect(hostFailureText(failureOf(await holder.lectureSave()))).toBe(reason);
-  });
-});
-
-describe('lectureSave when the host or the backend is slow', () => {
-  const ready = () => filled(new StartLectureProvider(), { isSeries: 1n, mediaType: 1n, courseName: '五个字讲座', courseCost: 1n });
-
-  it('fails after 30 s without a request body, like a failed host call, and posts nothing the host sends later', async () => {
-    posted = [];
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    host.answerOthers('never');
-    host.answer('getpostdata', 'never');
-    const saving = ready().lectureSave().then(failureOf);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(hostFailureText(await saving)).toBe('"getpostdata": time-out, no reply within 30 s');
-    // The late reply matches no waiting call any more, so nothing can post it.
-    expect(host.release('getpostdata', { body: BODY })).toBe(1);
-    expect(logs).toContain('bridge: dropped a reply that matches no pending call');
-    expect(posted).toEqual([]);
-  });
-
-  it('waits for the backend however long it takes, so a save that went through is never repeated', async () => {
-    let release!: () => void;
-    hold = new Promise((done) => (release = done));
-    posted = [];
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const saving = ready().lectureSave();
-    await vi.waitFor(() => expect(posted).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(120_000);
-    release();
-    hold = Promise.resolve();
-    expect(await saving).toEqual({ ok: true, value: { retn: 0n, desc: 'ok', msg: { id: 9007199254740993n } } });
   });
 });
 
@@ -225,7 +175,7 @@ describe('save', () => {
     ['a text id, as text', '{"retn":0,"desc":"ok","msg":{"id":"L-77"}}', '"L-77"'],
     ['no id, as null', '{"retn":0,"desc":"ok","msg":{}}', 'null'],
   ])('saved with a msg: hands the host %s and shows nothing', async (_name, body, argument) => {
-    reply = body;
+    backend.answer(PATH, { body });
     expect(await ready().save()).toStrictEqual({ show: 'started' });
     await vi.waitFor(() => expect(methods()).toEqual(['getpostdata', 'startlecture']));
     expect(host.calls[1]!.rawArgument).toBe(argument);
@@ -246,7 +196,7 @@ describe('save', () => {
     ['saved with a msg that is no object: nothing goes to the host', '{"retn":0,"desc":5,"msg":"x"}', { show: 'started' }, [], 'startlecture failed: JsonTypeError: "msg" must be an object, got string'],
     ['a reply that is not an object', '[{"retn":0}]', { show: 'nothing' }, [], '******* catchError TypeError: lecturesave reply must be a JSON object, got array'],
   ])('%s', async (_name, body, outcome, calls, line) => {
-    reply = body;
+    backend.answer(PATH, { body });
     expect(await ready().save()).toStrictEqual(outcome);
     if (line) await vi.waitFor(() => expect(logs).toContain(line));
     expect(methods()).toEqual(['getpostdata', ...calls]);

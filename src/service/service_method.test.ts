@@ -1,87 +1,49 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoadTimeoutError } from '../platform/bridge/load_timeout';
+import { fakeBackend, refusedOrigin } from './fake_backend.testkit';
 import { RequestError, ServiceMethod } from './service_method';
 
-interface Seen {
-  method?: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-let server: Server;
-let base: string;
-let seen: Seen[] = [];
-/** Requests to /hold: answered only when released; `gone` once the client closed first. */
-let held: { release(): void; gone: boolean }[] = [];
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    seen.push({ method: req.method, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-    const json = { 'Content-Type': 'application/json; charset=utf-8' };
-    switch (req.url) {
-      case '/hold': {
-        const entry = { release: () => void res.writeHead(200, json).end('{"retn":0}'), gone: false };
-        res.on('close', () => (entry.gone = !res.writableEnded));
-        held.push(entry);
-        return;
-      }
-      case '/json':
-        return res.writeHead(200, json).end('{"retn":0,"extra":{"x":[1,2]},"id":9007199254740993}');
-      case '/text':
-        return res.writeHead(200, { 'Content-Type': 'text/plain' }).end('plain words');
-      case '/empty-json':
-        return res.writeHead(200, json).end('');
-      case '/204':
-        return res.writeHead(204).end();
-      case '/201':
-        return res.writeHead(201, json).end('{"retn":0}');
-      case '/500':
-        return res.writeHead(500, json).end('{"retn":1}');
-      case '/redirect':
-        return res.writeHead(307, { Location: '/json' }).end();
-      case '/badjson':
-        return res.writeHead(200, json).end('{"retn":0,');
-      case '/cut':
-        // The headers and half the reply, then the connection goes.
-        return res.writeHead(200, { ...json, 'Content-Length': '100' }).write('{"retn":', () => res.destroy());
-      default:
-        return res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+const JSON_REPLY = '{"retn":0,"extra":{"x":[1,2]},"id":9007199254740993}';
+const backend = fakeBackend({
+  answers: {
+    '/hold': 'never',
+    '/json': { body: JSON_REPLY },
+    '/text': { type: 'text/plain', body: 'plain words' },
+    '/empty-json': { body: '' },
+    '/204': { status: 204, body: '' },
+    '/201': { status: 201, body: '{"retn":0}' },
+    '/500': { status: 500, body: '{"retn":1}' },
+    '/redirect': { redirect: '/json' },
+    '/badjson': { body: '{"retn":0,' },
+    // The headers and half the reply, then the connection goes.
+    '/cut': 'cut',
+  },
 });
+const base = () => backend.origin;
 
-// The connection of an aborted request lingers for seconds: close it rather than wait.
-afterAll(() => new Promise<void>((done) => (server.close(() => done()), server.closeAllConnections())));
+beforeAll(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
 
 const BODY = '{"userId":"1","token":"tok en+1","pgNo":1,"名":"值"}';
 
 describe('ServiceMethod.request', () => {
   it('posts the body unchanged with the token as Authorization and returns the whole decoded reply', async () => {
-    seen = [];
-    const reply = await ServiceMethod.request(`${base}/json`, BODY);
+    const reply = await ServiceMethod.request(`${base()}/json`, BODY);
     expect(reply).toEqual({ ok: true, data: { retn: 0n, extra: { x: [1n, 2n] }, id: 9007199254740993n } });
-    expect(seen[0]).toMatchObject({ method: 'POST', body: BODY });
-    expect(seen[0]!.headers.authorization).toBe('tok en+1');
-    expect(seen[0]!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(backend.requests[0]).toMatchObject({ method: 'POST', body: BODY });
+    expect(backend.requests[0]!.headers.authorization).toBe('tok en+1');
+    expect(backend.requests[0]!.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('follows a redirect on the same origin and uses its reply', async () => {
-    expect(await ServiceMethod.request(`${base}/redirect`, BODY)).toMatchObject({ ok: true, data: { retn: 0n } });
+    expect(await ServiceMethod.request(`${base()}/redirect`, BODY)).toMatchObject({ ok: true, data: { retn: 0n } });
   });
 
   it.each([
     ['/text', 'plain words'],
     ['/empty-json', ''],
   ])('%s completes with the reply text %j', async (path, text) => {
-    expect(await ServiceMethod.request(`${base}${path}`, BODY)).toEqual({ ok: true, data: text });
+    expect(await ServiceMethod.request(`${base()}${path}`, BODY)).toEqual({ ok: true, data: text });
   });
 
   it.each([
@@ -92,17 +54,13 @@ describe('ServiceMethod.request', () => {
   ])('%s fails, printing %j', async (path, line) => {
     const log = vi.mocked(console.log);
     log.mockClear();
-    const reply = await ServiceMethod.request(`${base}${path}`, BODY);
+    const reply = await ServiceMethod.request(`${base()}${path}`, BODY);
     expect(reply.ok).toBe(false);
     expect(log.mock.calls.map((call) => call[0])).toEqual([line]);
   });
 
   it('fails on a refused connection, named by its kind', async () => {
-    const closed = createServer();
-    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((done) => closed.close(() => done()));
-    const reply = await ServiceMethod.request(`http://127.0.0.1:${port}/json`, BODY);
+    const reply = await ServiceMethod.request(`${await refusedOrigin()}/json`, BODY);
     expect(reply).toMatchObject({ ok: false, reason: expect.any(RequestError) });
     expect(!reply.ok && (reply.reason as RequestError).kind).toBe('TypeError');
   });
@@ -115,7 +73,7 @@ describe('ServiceMethod.request', () => {
   ])('%s fails by its kind, and no part of the token is logged or kept', async (_name, path, body) => {
     const log = vi.mocked(console.log);
     log.mockClear();
-    const reply = await ServiceMethod.request(`${base}${path}`, body);
+    const reply = await ServiceMethod.request(`${base()}${path}`, body);
     expect(reply).toMatchObject({ ok: false, reason: expect.any(RequestError) });
     const reason = (reply as { reason: RequestError }).reason;
     expect(reason.kind).toBe('TypeError');
@@ -129,23 +87,21 @@ describe('ServiceMethod.request', () => {
     ['a body that is not an object', '[]'],
     ['a body with a wrong member type', '{"src":"3","token":"t"}'],
   ])('sends nothing for %s', async (_name, body) => {
-    seen = [];
-    const reply = await ServiceMethod.request(`${base}/json`, body);
+    const reply = await ServiceMethod.request(`${base()}/json`, body);
     expect(reply.ok).toBe(false);
-    expect(seen).toHaveLength(0);
+    expect(backend.requests).toHaveLength(0);
   });
 
   it('still sends a body without a token, with an empty Authorization value', async () => {
-    seen = [];
-    await ServiceMethod.request(`${base}/json`, '{"userId":"1"}');
-    expect(seen[0]!.headers.authorization).toBe('');
+    await ServiceMethod.request(`${base()}/json`, '{"userId":"1"}');
+    expect(backend.requests[0]!.headers.authorization).toBe('');
   });
 
   it('never logs the body or the token', async () => {
     const log = vi.mocked(console.log);
     log.mockClear();
-    await ServiceMethod.request(`${base}/500`, BODY);
-    await ServiceMethod.request(`${base}/json`, '{"token":5}');
+    await ServiceMethod.request(`${base()}/500`, BODY);
+    await ServiceMethod.request(`${base()}/json`, '{"token":5}');
     const lines = log.mock.calls.flat().join('\n');
     expect(lines).toContain('service error');
     expect(lines).not.toContain('tok en');
@@ -155,21 +111,35 @@ describe('ServiceMethod.request', () => {
 
 describe('ServiceMethod.request for a load that gave up', () => {
   it('aborts the request in flight: the backend sees the connection go, and the load gets the reason', async () => {
-    held = [];
     const controller = new AbortController();
-    const pending = ServiceMethod.request(`${base}/hold`, BODY, { signal: controller.signal });
-    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const pending = ServiceMethod.request(`${base()}/hold`, BODY, { signal: controller.signal });
+    await vi.waitFor(() => expect(backend.received('/hold')).toHaveLength(1));
     const reason = new LoadTimeoutError();
     controller.abort(reason);
     expect(await pending).toEqual({ ok: false, reason });
-    await vi.waitFor(() => expect(held[0]!.gone).toBe(true));
+    await vi.waitFor(() => expect(backend.received('/hold')[0]!.gone).toBe(true));
   });
 
   it('sends nothing once the signal has aborted', async () => {
-    seen = [];
     const controller = new AbortController();
     controller.abort(new LoadTimeoutError());
-    expect(await ServiceMethod.request(`${base}/json`, BODY, { signal: controller.signal })).toMatchObject({ ok: false, reason: expect.any(LoadTimeoutError) });
-    expect(seen).toHaveLength(0);
+    expect(await ServiceMethod.request(`${base()}/json`, BODY, { signal: controller.signal })).toMatchObject({ ok: false, reason: expect.any(LoadTimeoutError) });
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('the named requests', () => {
+  afterEach(() => void vi.unstubAllGlobals());
+
+  it.each<[string, (body: string) => Promise<unknown>, string]>([
+    ['getKnowledgeHomeContent', (body) => ServiceMethod.getKnowledgeHomeContent(body), '/knowledge/queryStart'],
+    ['getMyPrice', (body) => ServiceMethod.getMyPrice(body), '/knowledge/queryPrice/details'],
+    ['setMyPrice', (body) => ServiceMethod.setMyPrice(body), '/knowledge/determine/updatePrice'],
+  ])('%s posts the body to its endpoint under the backend base address', async (_name, request, path) => {
+    // The backend base address in tests is the page's own origin.
+    vi.stubGlobal('window', { location: { origin: backend.origin } });
+    backend.answer(path, { body: '{"retn":0}' });
+    expect(await request(BODY)).toEqual({ ok: true, data: { retn: 0n } });
+    expect(backend.requests.map(({ path, body }) => ({ path, body }))).toEqual([{ path, body: BODY }]);
   });
 });
