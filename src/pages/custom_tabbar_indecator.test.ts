@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BorderSide, EdgeInsets, type PaintBox, type Rect } from '../platform/paint/painting';
+import { BorderSide, EdgeInsets, EdgeInsetsDirectional, type PaintBox, type Rect } from '../platform/paint/painting';
+import { UnderlineTabIndicator } from '../platform/paint/underline_tab_indicator';
 import { CustomUnderlineTabIndicator, _CostomUnderlinePainter } from './custom_tabbar_indecator';
 
 const area = (left: number, top: number, right: number, bottom: number): Rect => ({ left, top, right, bottom });
@@ -24,7 +25,10 @@ describe('_CostomUnderlinePainter geometry', () => {
     expect(indicator(options).createBoxPainter()._indicatorRectFor(tab, 'ltr')).toEqual(bar);
   });
 
-  it('keeps absolute insets where they are under right-to-left', () => {
+  it('swaps start and end under right-to-left only for direction-relative insets', () => {
+    const relative = indicator({ length: 10, insets: new EdgeInsetsDirectional(0, 0, 40, 0) }).createBoxPainter();
+    expect(relative._indicatorRectFor(area(0, 0, 100, 20), 'ltr').left).toBe(25);
+    expect(relative._indicatorRectFor(area(0, 0, 100, 20), 'rtl').left).toBe(65);
     const absolute = indicator({ length: 10, insets: new EdgeInsets(0, 0, 40, 0) }).createBoxPainter();
     expect(absolute._indicatorRectFor(area(0, 0, 100, 20), 'rtl').left).toBe(25);
   });
@@ -54,5 +58,33 @@ describe('_CostomUnderlinePainter paint', () => {
     expect(painter).toMatchObject({ decoration, length: 15, radius: { x: 1, y: 1 }, onChanged });
     painter.paint({ rect: area(0, 0, 0, 0), color: 0 }, { dx: 0, dy: 0 }, { size: { width: 88, height: 48 }, textDirection: 'ltr' });
     expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('CustomUnderlineTabIndicator blends', () => {
+  const from = indicator({ borderSide: new BorderSide(0xff000000, 2), length: 30, insets: new EdgeInsets(0, 0, 10, 0), radius: { x: 2, y: 2 } });
+  const to = indicator({ borderSide: new BorderSide(0xffc8a0ff, 6), length: 40, insets: new EdgeInsets(0, 0, 30, 8), radius: { x: 4, y: 4 } });
+
+  it('lerpTo another one blends side and insets, with length 20 and no radius', () => {
+    const mid = from.lerpTo(to, 0.5) as CustomUnderlineTabIndicator;
+    expect(mid).toBeInstanceOf(CustomUnderlineTabIndicator);
+    expect(mid.borderSide).toMatchObject({ color: 0xff645080, width: 4 });
+    expect(mid.insets.resolve('ltr')).toMatchObject({ left: 0, top: 0, right: 20, bottom: 4 });
+    expect(mid.length).toBe(20);
+    expect(mid.radius).toBeUndefined();
+    expect(from.lerpTo(new UnderlineTabIndicator(), 0.5)).toBeNull();
+    expect(from.lerpTo(null, 0.5)).toBeNull();
+  });
+
+  it('lerpFrom the standard underline gives a standard underline', () => {
+    const standard = new UnderlineTabIndicator({ borderSide: new BorderSide(0xffffffff, 2), insets: new EdgeInsetsDirectional(10, 0, 0, 0) });
+    const mid = to.lerpFrom(standard, 0.25);
+    expect(mid).toBeInstanceOf(UnderlineTabIndicator);
+    expect(mid).not.toBeInstanceOf(CustomUnderlineTabIndicator);
+    expect((mid as UnderlineTabIndicator).borderSide).toMatchObject({ color: 0xfff1e7ff, width: 3 });
+    // Absolute and direction-relative insets blend once the direction is known.
+    expect((mid as UnderlineTabIndicator).insets.resolve('ltr')).toMatchObject({ left: 7.5, right: 7.5, bottom: 2 });
+    expect((mid as UnderlineTabIndicator).insets.resolve('rtl')).toMatchObject({ left: 0, right: 15 });
+    expect(to.lerpFrom(from, 0.5)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import {
   BorderSide,
   EdgeInsets,
+  lerpEdgeInsets,
   type BoxPainter,
   type Decoration,
   type EdgeInsetsGeometry,
@@ -11,6 +12,7 @@ import {
   type Rect,
   type TextDirection,
 } from '../platform/paint/painting';
+import { UnderlineTabIndicator } from '../platform/paint/underline_tab_indicator';
 
 export interface CustomUnderlineTabIndicatorOptions {
   borderSide?: BorderSide;
@@ -35,6 +37,20 @@ export class CustomUnderlineTabIndicator implements Decoration {
 
   createBoxPainter(onChanged?: () => void): _CostomUnderlinePainter {
     return new _CostomUnderlinePainter(this, onChanged);
+  }
+
+  /** Only side and insets blend; the blend has the default length and no radius. */
+  lerpTo(b: Decoration | null, t: number): Decoration | null {
+    return b instanceof CustomUnderlineTabIndicator
+      ? new CustomUnderlineTabIndicator({ borderSide: BorderSide.lerp(this.borderSide, b.borderSide, t), insets: lerpEdgeInsets(this.insets, b.insets, t) })
+      : null;
+  }
+
+  /** From the standard underline the blend is a standard underline. */
+  lerpFrom(a: Decoration | null, t: number): Decoration | null {
+    return a instanceof UnderlineTabIndicator
+      ? new UnderlineTabIndicator({ borderSide: BorderSide.lerp(a.borderSide, this.borderSide, t), insets: lerpEdgeInsets(a.insets, this.insets, t) })
+      : null;
   }
 }
 

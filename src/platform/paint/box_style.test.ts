@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CustomUnderlineTabIndicator } from '../../pages/custom_tabbar_indecator';
 import { boxStyleAt, boxStyleInArea, type DesignDecoration } from './box_style';
 import { BorderSide, EdgeInsets, type BoxPainter, type Decoration } from './painting';
-import { UnderlineTabIndicator } from './underline_tab_indicator.testkit';
+import { UnderlineTabIndicator } from './underline_tab_indicator';
 
 const underline: DesignDecoration = () => new UnderlineTabIndicator({ borderSide: new BorderSide(0x80102030, 3), insets: new EdgeInsets(4, 0, 6, 2) });
 

@@ -1,4 +1,4 @@
-// Small value types for painting decorations as boxes.
+// Small value types for painting decorations as boxes, and their linear blends.
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -40,6 +40,12 @@ export type Color = number;
 
 const channel = (color: Color, shift: number) => (color >>> shift) & 255;
 
+export function lerpColor(a: Color, b: Color, t: number): Color {
+  let out = 0;
+  for (const shift of [24, 16, 8, 0]) out += Math.round(lerp(channel(a, shift), channel(b, shift), t)) * 2 ** shift;
+  return out;
+}
+
 export function cssColor(color: Color): string {
   return `rgba(${channel(color, 16)},${channel(color, 8)},${channel(color, 0)},${channel(color, 24) / 255})`;
 }
@@ -52,6 +58,9 @@ export class BorderSide {
     readonly style: 'solid' | 'none' = 'solid',
   ) {}
 
+  static lerp(a: BorderSide, b: BorderSide, t: number): BorderSide {
+    return new BorderSide(lerpColor(a.color, b.color, t), lerp(a.width, b.width, t), t < 0.5 ? a.style : b.style);
+  }
 }
 
 /** Edge insets, absolute or relative to the text direction; resolved before use. */
@@ -78,6 +87,33 @@ export class EdgeInsets implements EdgeInsetsGeometry {
   }
 }
 
+/** Insets whose start and end follow the text direction. */
+export class EdgeInsetsDirectional implements EdgeInsetsGeometry {
+  constructor(
+    readonly start = 0,
+    readonly top = 0,
+    readonly end = 0,
+    readonly bottom = 0,
+  ) {}
+
+  resolve(direction: TextDirection): EdgeInsets {
+    return direction === 'rtl'
+      ? new EdgeInsets(this.end, this.top, this.start, this.bottom)
+      : new EdgeInsets(this.start, this.top, this.end, this.bottom);
+  }
+}
+
+/** Each inset blended at t; insets of different kinds blend once the direction is known. */
+export function lerpEdgeInsets(a: EdgeInsetsGeometry, b: EdgeInsetsGeometry, t: number): EdgeInsetsGeometry {
+  if (a instanceof EdgeInsetsDirectional && b instanceof EdgeInsetsDirectional) {
+    return new EdgeInsetsDirectional(lerp(a.start, b.start, t), lerp(a.top, b.top, t), lerp(a.end, b.end, t), lerp(a.bottom, b.bottom, t));
+  }
+  if (a instanceof EdgeInsets && b instanceof EdgeInsets) {
+    return new EdgeInsets(lerp(a.left, b.left, t), lerp(a.top, b.top, t), lerp(a.right, b.right, t), lerp(a.bottom, b.bottom, t));
+  }
+  return { resolve: (direction) => lerpEdgeInsets(a.resolve(direction), b.resolve(direction), t) as EdgeInsets };
+}
+
 /** What a painter places: one filled rectangle, its corners rounded by `radius` (square without). */
 export interface PaintBox {
   rect: Rect;
@@ -97,4 +133,8 @@ export interface BoxPainter {
 /** A selection decoration: paints itself through a painter and blends with other decorations. */
 export interface Decoration {
   createBoxPainter(onChanged?: () => void): BoxPainter;
+  /** A blend from `a` to this one, or null when this decoration cannot blend from it. */
+  lerpFrom(a: Decoration | null, t: number): Decoration | null;
+  /** A blend from this one to `b`, or null when this decoration cannot blend to it. */
+  lerpTo(b: Decoration | null, t: number): Decoration | null;
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BorderSide, EdgeInsets } from '../paint/painting';
 import { TabBar } from './tab_bar';
 import { TabController } from '../state/tab_controller';
-import { UnderlineTabIndicator } from '../paint/underline_tab_indicator.testkit';
+import { UnderlineTabIndicator } from '../paint/underline_tab_indicator';
 
 afterEach(() => {
   cleanup();

@@ -1,9 +1,7 @@
-// A test decoration: the toolkit's standard selection mark, a line as wide as the tab along its
-// bottom (the screens draw their own, pages/custom_tabbar_indecator.ts).
-
 import {
   BorderSide,
   EdgeInsets,
+  lerpEdgeInsets,
   type BoxPainter,
   type Decoration,
   type EdgeInsetsGeometry,
@@ -12,7 +10,7 @@ import {
   type PaintBox,
 } from './painting';
 
-/** The standard underline of a selected tab. */
+/** The toolkit's standard selection decoration: a line as wide as the tab, along its bottom. */
 export class UnderlineTabIndicator implements Decoration {
   readonly borderSide: BorderSide;
   readonly insets: EdgeInsetsGeometry;
@@ -20,6 +18,18 @@ export class UnderlineTabIndicator implements Decoration {
   constructor(options: { borderSide?: BorderSide; insets?: EdgeInsetsGeometry } = {}) {
     this.borderSide = options.borderSide ?? new BorderSide(0xffffffff, 2);
     this.insets = options.insets ?? EdgeInsets.zero;
+  }
+
+  lerpFrom(a: Decoration | null, t: number): Decoration | null {
+    return a instanceof UnderlineTabIndicator
+      ? new UnderlineTabIndicator({ borderSide: BorderSide.lerp(a.borderSide, this.borderSide, t), insets: lerpEdgeInsets(a.insets, this.insets, t) })
+      : null;
+  }
+
+  lerpTo(b: Decoration | null, t: number): Decoration | null {
+    return b instanceof UnderlineTabIndicator
+      ? new UnderlineTabIndicator({ borderSide: BorderSide.lerp(this.borderSide, b.borderSide, t), insets: lerpEdgeInsets(this.insets, b.insets, t) })
+      : null;
   }
 
   createBoxPainter(): BoxPainter {
