@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { mockBackendPlugin } from './dev/mock_backend/vite_plugin.ts';
+import { compileHints } from './scripts/build/compile_hints.ts';
 import { leanPreload } from './scripts/build/lean_preload.ts';
 import { routeShells } from './scripts/build/route_shells.ts';
 import { routeChunks } from './scripts/build/route_chunks.ts';
@@ -57,6 +58,7 @@ export default defineConfig(({ command, mode }) => {
       preact(),
       cspPlugin(backendBase, command === 'serve', styleNonce),
       routeShells({ routes: 'src/routes.tsx' }),
+      compileHints(),
       mockBackendPlugin(),
       emptySettingsWarning({ VITE_BACKEND_BASE_URL: backendBase, VITE_MANUAL_BASE_URL: manualBase }),
     ],

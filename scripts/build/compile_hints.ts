@@ -13,8 +13,12 @@ export function compileHints(): Plugin {
   return {
     name: 'expert-compile-hints',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = `${COMPILE_HINT}\n${file.code}`;
+    // After the build's own steps, which rewrite the chunks' code here too.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = `${COMPILE_HINT}\n${file.code}`;
+      },
     },
   };
 }
