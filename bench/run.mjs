@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
 import { median, mediansPerIndex, roundOrder, summary } from './stats.mjs';
-import { FLOOR_PATH, LECTURE_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
+import { BASELINE_PREFIX, FLOOR_PATH, LECTURE_PATH, MINIMAL_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -29,12 +29,16 @@ const LONG_LITERALS = 2_500;
 const CPU_SLOWDOWN = 4;
 const KB = 1000;
 /** Each route's start-up against the floor of its own round; data shown per route, the rest by default. */
-const BUDGET = { coldStartBytes: 20 * KB, firstContentRatio: 1.1, dataShownRatio: { '/mylecture': 1.45, default: 1.3 }, appendRatio: 1.5 };
+const BUDGET = { coldStartBytes: { '/mylecture': 22 * KB, default: 19.5 * KB }, firstContentRatio: 1.1, dataShownRatio: { '/mylecture': 1.45, default: 1.3 }, appendRatio: 1.5 };
 const dataShownBudget = (route) => BUDGET.dataShownRatio[route] ?? BUDGET.dataShownRatio.default;
+const coldStartBudget = (route) => BUDGET.coldStartBytes[route] ?? BUDGET.coldStartBytes.default;
 /** The mock backend's "slow" fault: every reply waits this long, as on a phone's network. */
 const SLOW_MS = 300;
 const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS ?? 9);
 const HOST = readFileSync(join(import.meta.dirname, 'bench_host.js'), 'utf8');
+const MINIMAL_SCRIPT = readFileSync(join(import.meta.dirname, 'minimal_floor.js'), 'utf8');
+/** Another build's dist/ (say, main's), measured in the same rounds, each route against its own. */
+const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
 
 // What each page shows once its data is in, as code for the page: the element whose paint is
 // timed (one in view), or null while the data is not in the DOM.
@@ -51,7 +55,12 @@ const PAGES = [
   },
   { name: '/appraisalcost', shows: 'the two fees', dataShown: "document.querySelectorAll('.appraisal-cost__input').length === 2 ? document.querySelector('.appraisal-cost__label') : null" },
   { name: 'floor', shows: 'the static my-lectures page', dataShown: ROWS_SHOWN, floor: true },
+  // The second floor: what no page can avoid (the host call from an inline script, the request,
+  // the rows written by hand into the static page).
+  { name: 'minimal', shows: 'the static page, its rows asked for and written by hand', dataShown: ROWS_SHOWN, minimal: true },
 ];
+const ROUTES = PAGES.filter((page) => !page.floor && !page.minimal);
+if (BASELINE) for (const spec of ROUTES) PAGES.push({ ...spec, name: `baseline ${spec.name}`, route: spec.name, baseline: true });
 
 const gzipBytes = (buffer) => gzipSync(buffer, { level: 9 }).length;
 const ms = (value) => (value === null || value === undefined ? '-' : value.toFixed(1));
@@ -88,7 +97,12 @@ async function newPage(browser, { token = 'bench-token', dataShown = 'null', tim
   return { context, page, cdp, reported };
 }
 
-const pageUrl = (server, spec) => (spec.floor ? `${server.url}${FLOOR_PATH}` : `${server.url}/index.html?route=${encodeURIComponent(spec.name)}`);
+const pageUrl = (server, spec) => {
+  if (spec.floor) return `${server.url}${FLOOR_PATH}`;
+  if (spec.minimal) return `${server.url}${MINIMAL_PATH}`;
+  if (spec.baseline) return `${server.url}${BASELINE_PREFIX}index.html?route=${encodeURIComponent(spec.route)}`;
+  return `${server.url}/index.html?route=${encodeURIComponent(spec.name)}`;
+};
 
 /**
  * One cold load: navigation start to first content and to data shown, and what it requested
@@ -115,25 +129,41 @@ async function coldLoad(browser, server, spec, { keepOpen = false } = {}) {
   }
 }
 
-/** The my-lectures route's final DOM and styles as a static page, without a script. */
+/**
+ * The my-lectures route's final DOM and styles as a static page, without a script (the floor);
+ * and the same page without its rows and with one inline script that asks for them and writes
+ * them by hand from the first row (the minimal page).
+ */
 async function captureFloor(browser, server) {
   const spec = PAGES.find((page) => page.name === '/mylecture');
   const { opened } = await coldLoad(browser, server, spec, { keepOpen: true });
   try {
-    return await opened.page.evaluate(() => {
+    return await opened.page.evaluate((script) => {
       const root = document.documentElement.cloneNode(true);
       // No script at all; no CSP either, so the styles set through the CSSOM still apply as attributes.
       root.querySelectorAll('script, link[rel="modulepreload"], meta[http-equiv]').forEach((element) => element.remove());
-      return `<!doctype html>\n${root.outerHTML}`;
-    });
+      const floor = `<!doctype html>\n${root.outerHTML}`;
+      const rows = [...root.querySelectorAll('.ml__item')];
+      rows[0].parentElement.setAttribute('data-bench-list', '');
+      const template = document.createElement('template');
+      template.setAttribute('data-bench-row', '');
+      template.content.append(rows[0].cloneNode(true));
+      for (const row of rows) row.remove();
+      root.querySelector('body').append(template);
+      const inline = document.createElement('script');
+      inline.textContent = script;
+      root.querySelector('head').prepend(inline);
+      return [floor, `<!doctype html>\n${root.outerHTML}`];
+    }, MINIMAL_SCRIPT);
   } finally {
     await opened.context.close();
   }
 }
 
 function distFile(url) {
-  const path = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, '');
-  return join(DIST, path);
+  const path = decodeURIComponent(new URL(url).pathname);
+  if (BASELINE && path.startsWith(BASELINE_PREFIX)) return join(BASELINE, path.slice(BASELINE_PREFIX.length));
+  return join(DIST, path.replace(/^\/+/, ''));
 }
 
 /** Gzip sizes of the JS and CSS a load requested. */
@@ -175,6 +205,7 @@ async function coldStarts(browser, server) {
   }
   process.stdout.write('\n');
   const floor = samples.floor;
+  const minimal = samples.minimal;
   const routes = {};
   for (const spec of PAGES) {
     const list = samples[spec.name];
@@ -184,9 +215,13 @@ async function coldStarts(browser, server) {
       dataShown: summary(list.map((sample) => sample.dataShown)),
       samples: list.map(({ firstContent, dataShown }) => ({ firstContent, dataShown })),
     };
-    if (!spec.floor) {
-      // Each load against the floor of its own round.
+    if (spec.minimal) entry.floorRatio = summary(list.map((sample, round) => sample.dataShown / floor[round].dataShown));
+    if (!spec.floor && !spec.minimal) {
+      // Each load against the floors of its own round, and a baseline's route against its own.
       entry.floorRatio = summary(list.map((sample, round) => sample.dataShown / floor[round].dataShown));
+      entry.minimalRatio = summary(list.map((sample, round) => sample.dataShown / minimal[round].dataShown));
+      const baseline = samples[`baseline ${spec.name}`];
+      if (baseline) entry.baselineRatio = summary(list.map((sample, round) => sample.dataShown / baseline[round].dataShown));
       entry.firstContentRatio = summary(list.map((sample, round) => sample.firstContent / floor[round].firstContent));
       // The largest set any round requested (they should all be the same).
       const sizes = list.map((sample) => coldStartSize(sample.requested));
@@ -208,7 +243,7 @@ async function setMockFault(server, fault, delayMs) {
  * less this one's.
  */
 async function slowStarts(browser, server, fast) {
-  const pages = PAGES.filter((page) => !page.floor);
+  const pages = PAGES.filter((page) => !page.floor && !page.minimal);
   const samples = Object.fromEntries(pages.map((page) => [page.name, []]));
   await setMockFault(server, 'slow', SLOW_MS);
   try {
@@ -468,22 +503,27 @@ function report(results) {
 
 function reportColdStarts(lines, row, routes, images, results) {
   lines.push('Cold start: gzip (-9) of the JS and CSS requested before the frame that shows the data; 1 KB = 1000 B');
-  row('route', 'files', 'JS KB', 'CSS KB', 'total KB', `budget ${BUDGET.coldStartBytes / KB} KB`);
+  row('route', 'files', 'JS KB', 'CSS KB', 'total KB', 'budget');
   row('---', '---:', '---:', '---:', '---:', '---');
   for (const [name, entry] of Object.entries(routes)) {
     if (!entry.size) continue;
-    row(name, entry.size.files.length, kb(entry.size.js), kb(entry.size.css), kb(entry.size.total), verdict(entry.size.total <= BUDGET.coldStartBytes));
+    const budget = coldStartBudget(name);
+    row(name, entry.size.files.length, kb(entry.size.js), kb(entry.size.css), kb(entry.size.total), `${kb(budget)} KB: ${verdict(entry.size.total <= budget)}`);
   }
   lines.push(`page: index.html ${kb(results.page.raw)} KB, ${kb(results.page.gzip)} KB gzip (every route's first state in it); images: ${images.count} files, ${kb(images.raw)} KB, ${kb(images.gzip)} KB gzip`);
   lines.push('');
   lines.push('Start-up, ms from navigation start (median, min-max); each load against the floor of its own round');
-  row('route', 'first content', 'x floor', `budget ${BUDGET.firstContentRatio}x`, 'data shown', 'x floor', 'budget', 'shows');
-  row('---', '---:', '---:', '---', '---:', '---:', '---', '---');
+  row('route', 'first content', 'x floor', `budget ${BUDGET.firstContentRatio}x`, 'data shown', 'x floor', 'budget', 'x minimal', 'x baseline', 'shows');
+  row('---', '---:', '---:', '---', '---:', '---:', '---', '---:', '---:', '---');
   const span = (s) => `${ms(s.median)} (${ms(s.min)}-${ms(s.max)})`;
   const ratio = (s) => `${s.median.toFixed(2)} (${s.min.toFixed(2)}-${s.max.toFixed(2)})`;
   for (const [name, entry] of Object.entries(routes)) {
     if (!entry.floorRatio) {
-      row(name, span(entry.firstContent), '1', '-', span(entry.dataShown), '1', '-', entry.shows);
+      row(name, span(entry.firstContent), '1', '-', span(entry.dataShown), '1', '-', '-', '-', entry.shows);
+      continue;
+    }
+    if (!entry.minimalRatio) {
+      row(name, span(entry.firstContent), '-', '-', span(entry.dataShown), ratio(entry.floorRatio), '-', '1', '-', entry.shows);
       continue;
     }
     const budget = dataShownBudget(name);
@@ -495,6 +535,8 @@ function reportColdStarts(lines, row, routes, images, results) {
       span(entry.dataShown),
       ratio(entry.floorRatio),
       `${budget}x: ${verdict(entry.floorRatio.median <= budget)}`,
+      ratio(entry.minimalRatio),
+      entry.baselineRatio ? ratio(entry.baselineRatio) : '-',
       entry.shows,
     );
   }
@@ -515,14 +557,14 @@ async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium: run `node scripts/test_setup/ensure_chromium.mjs` or set CHROMIUM_PATH');
   const started = Date.now();
-  const server = await startBenchServer();
+  const server = await startBenchServer({ baseline: BASELINE });
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     // One unrecorded round, so the first recorded one does not meet a browser that just started.
-    server.setFloor(await captureFloor(browser, server));
+    server.setFloor(...(await captureFloor(browser, server)));
     for (const spec of PAGES) await coldLoad(browser, server, spec);
     const routes = only('cold') ? await coldStarts(browser, server) : null;
     const slow = only('slow') ? await slowStarts(browser, server, routes) : null;

@@ -2,10 +2,17 @@
 // in vite.config.ts), plus two things of the benchmark's own, in front of the mock: the static
 // floor page, and a lecture list long enough for 100 load-more pages.
 import { LosslessNumber, parse, stringify } from 'lossless-json';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
 import { preview } from 'vite';
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp' };
 
 export const LECTURE_PATH = '/knowledge/mine/queryLecture';
 export const FLOOR_PATH = '/bench_floor.html';
+export const MINIMAL_PATH = '/bench_minimal.html';
+/** Where a second bundle (BENCH_BASELINE: another build's dist/, for a paired comparison) is served. */
+export const BASELINE_PREFIX = '/__baseline/';
 /** The token of the request bodies whose lecture list is the long one. */
 export const LONG_LIST_TOKEN = 'bench-long-list';
 export const LONG_LIST_TOTAL = 1010;
@@ -49,9 +56,17 @@ function benchPlugin(state) {
     configurePreviewServer(server) {
       const handle = async (req, res, next) => {
         const path = (req.url ?? '/').split('?')[0];
-        if (path === FLOOR_PATH && req.method === 'GET' && state.floorHtml) {
+        const page = path === FLOOR_PATH ? state.floorHtml : path === MINIMAL_PATH ? state.minimalHtml : null;
+        if (page && req.method === 'GET') {
           res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-          res.end(state.floorHtml);
+          res.end(page);
+          return;
+        }
+        if (state.baseline && path.startsWith(BASELINE_PREFIX) && req.method === 'GET') {
+          const file = join(state.baseline, normalize(decodeURIComponent(path.slice(BASELINE_PREFIX.length))).replace(/^(\.\.[/\\])+/, ''));
+          if (!file.startsWith(state.baseline) || !existsSync(file)) return next();
+          res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+          res.end(readFileSync(file));
           return;
         }
         if (path === LECTURE_PATH && req.method === 'POST' && req.headers.authorization === LONG_LIST_TOKEN) {
@@ -73,9 +88,9 @@ function benchPlugin(state) {
   };
 }
 
-/** Starts the server; `setFloor(html)` publishes the floor page. */
-export async function startBenchServer() {
-  const state = { floorHtml: null, templates: [] };
+/** Starts the server; `setFloor(html, minimalHtml)` publishes the floor pages. */
+export async function startBenchServer({ baseline } = {}) {
+  const state = { floorHtml: null, minimalHtml: null, templates: [], baseline: baseline ? resolve(baseline) : null };
   const server = await preview({ logLevel: 'silent', plugins: [benchPlugin(state)], preview: { port: 0, host: '127.0.0.1', open: false } });
   const url = server.resolvedUrls.local[0].replace(/\/$/, '');
   // The mock's own rows, as templates for the long list.
@@ -91,8 +106,9 @@ export async function startBenchServer() {
   return {
     url,
     templates: state.templates,
-    setFloor(html) {
+    setFloor(html, minimalHtml) {
       state.floorHtml = html;
+      state.minimalHtml = minimalHtml;
     },
     close: () => server.close(),
   };

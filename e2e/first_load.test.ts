@@ -9,6 +9,9 @@ let server: TestServer;
 
 scriptedServerForFile((b, s) => ([browser, server] = [b, s]), { resetEach: true });
 
+/** The start-up script: the module's entry chunk. */
+const START_UP = /\/assets\/index-[\w-]+\.js$/;
+
 const ROUTES = [
   {
     route: '/knowledge',
@@ -67,4 +70,43 @@ describe('the first load', () => {
       await opened.close();
     }
   });
+
+  it.each(ROUTES)('$route: the page asks the host and the backend before the start-up script is in', async (spec) => {
+    server.on(spec.path, () => ({ body: spec.reply }));
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const opened = await openRoute(browser, server, spec.route, {
+      waitUntil: 'commit',
+      beforeGoto: (page) => page.route(START_UP, async (route) => (await held, route.continue())),
+    });
+    try {
+      const call = await opened.waitForCall('getpostdata');
+      expect(call).toMatchObject({ channel: spec.channel, argument: spec.argument });
+      await expect.poll(() => server.requestsTo(spec.path).length, { timeout: 10_000 }).toBe(1);
+      expect(await opened.page.evaluate(() => document.getElementById('app')!.hasAttribute('data-started'))).toBe(false);
+      release();
+      await opened.page.getByText(spec.shown, { exact: true }).first().waitFor();
+      expect((await opened.calls()).filter((c) => c.method === 'getpostdata')).toHaveLength(1);
+      expect(server.requestsTo(spec.path)).toHaveLength(1);
+      expect(opened.pageErrors).toEqual([]);
+    } finally {
+      release();
+      await opened.close();
+    }
+  });
+
+  it("drops the page's early reply when the module's reader refuses the body it was sent with", async () => {
+    const [spec] = ROUTES;
+    server.on(spec!.path, () => ({ body: spec!.reply }));
+    // JSON.parse takes it and its token is a text, so the page posts it; the module's record refuses a text src.
+    const opened = await openRoute(browser, server, spec!.route, { body: '{"userId":"1","token":"early-token","src":"three"}' });
+    try {
+      await opened.page.getByText('由于系统设置，您暂时无法进入知识中心').waitFor();
+      expect(server.requestsTo(spec!.path)).toHaveLength(1);
+      expect(await opened.page.getByText(spec!.shown, { exact: true }).count()).toBe(0);
+    } finally {
+      await opened.close();
+    }
+  });
 });
+

@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { firstRouteName, MyApp } from './app';
 import { bridgeTransport } from './platform/bridge/bridge_transport';
 import { debugPrint } from './platform/startup/debug';
@@ -24,11 +24,11 @@ screenMetrics();
 
 /**
  * The page may already show the route's first state, drawn from the HTML before any script ran.
- * The app renders once the screen's code is in: its first render is that same state, so it takes
+ * The app hydrates once the screen's code is in: its first render is that same state, so it takes
  * the shell's elements over as they are, and the shell's fields take input from then on. A page
  * that has given up waiting (its inline script shows the failure view) is left as it is.
  */
-function start(): void {
+function start(screenIn: boolean): void {
   const app = document.getElementById('app')!;
   if (app.hasAttribute('data-failed')) {
     debugPrint('start-up: the page gave up before the app took it over');
@@ -36,7 +36,16 @@ function start(): void {
     return;
   }
   app.setAttribute('data-started', '');
-  render(<MyApp initRoute={initRoute} hostRoute={route} />, app);
+  const root = <MyApp initRoute={initRoute} hostRoute={route} />;
+  if (screenIn && document.documentElement.hasAttribute('data-shell')) {
+    // Hydrated: the shell's elements are the first render's, so only the handlers go on. Fields
+    // an engine without `inert` kept read-only are made writable, as a render would.
+    if (!('inert' in (app as Element))) for (const field of app.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input,textarea')) field.readOnly = false;
+    hydrate(root, app);
+  } else {
+    // No shell (a route outside the table), or the failure view in place of one: rendered.
+    render(root, app);
+  }
   app.removeAttribute('inert');
 }
 
@@ -46,4 +55,7 @@ const parsed = new Promise<void>((done) => {
   if (document.readyState !== 'loading') done();
   else document.addEventListener('DOMContentLoaded', () => done(), { once: true });
 });
-void Promise.all([parsed, screen?.catch(() => undefined)]).then(start);
+void Promise.all([parsed, screen?.then(
+  () => true,
+  () => false,
+)]).then(([, screenIn]) => start(screenIn !== false));

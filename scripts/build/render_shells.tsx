@@ -3,13 +3,21 @@
 import { renderToString } from 'preact-render-to-string';
 import { MyApp } from '../../src/app';
 import { DEFAULT_ROUTE, my_routes } from '../../src/routes';
+import { endpoints } from '../../src/service/endpoints';
+import type { EarlyLoad } from '../../src/shell/shell_values';
 
-/** The markup of #app for each route, in the route table's order, and the route that `/` stands for. */
-export async function renderShells(): Promise<{ homeRoute: string; shells: [route: string, html: string][] }> {
+/**
+ * The markup of #app for each route, in the route table's order, each route's first load as the
+ * page's head script begins it, and the route that `/` stands for.
+ */
+export async function renderShells(): Promise<{ homeRoute: string; shells: [route: string, html: string][]; earlyLoads: EarlyLoad[] }> {
   const shells: [string, string][] = [];
-  for (const [route, { screen }] of my_routes) {
+  const earlyLoads: EarlyLoad[] = [];
+  for (const [route, { screen, firstLoad }] of my_routes) {
     await screen();
     shells.push([route, renderToString(<MyApp hostRoute={route} />)]);
+    const load = firstLoad?.();
+    if (load) earlyLoads.push({ route, channel: load.channel, payload: load.payload, path: endpoints[load.endpoint], key: load.key });
   }
-  return { homeRoute: DEFAULT_ROUTE, shells };
+  return { homeRoute: DEFAULT_ROUTE, shells, earlyLoads };
 }

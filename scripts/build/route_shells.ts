@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, minify, parseSync, transformWithOxc, type Plugin, type UserConfig } from 'vite';
 import { LOAD_FAILED_HTML, TAKE_OVER_DEADLINE_MS } from '../../src/platform/startup/load_failed.ts';
-import type { HeadScriptValues } from '../../src/shell/shell_values.ts';
+import type { EarlyLoad, HeadScriptValues } from '../../src/shell/shell_values.ts';
 
 interface RouteFiles {
   css: string[];
@@ -71,11 +71,18 @@ export async function inlineScript(file: string, values: Record<string, unknown>
   return code;
 }
 
-/** The head script: picks the route and writes its links; shows the failure view when the code does not come. */
-export function headScript(links: HeadScriptValues['ROUTE_LINKS'], target: string | string[], options: { homeRoute: string }): Promise<string> {
-  // The route that `/` stands for: the route table's, as the start-up reads it.
+/**
+ * The head script: picks the route and writes its links; begins the route's first load; shows the
+ * failure view when the code does not come.
+ */
+export function headScript(
+  links: HeadScriptValues['ROUTE_LINKS'],
+  target: string | string[],
+  options: { homeRoute: string; earlyLoads?: readonly EarlyLoad[]; backendBase?: string },
+): Promise<string> {
+  // The route that `/` stands for and each route's first load: the route table's, as the start-up reads them.
   const values: HeadScriptValues = { ROUTE_LINKS: links, HOME_ROUTE: options.homeRoute, TAKE_OVER_DEADLINE_MS, LOAD_FAILED_HTML };
-  return inlineScript(HEAD_SCRIPT, { ...values }, target);
+  return inlineScript(HEAD_SCRIPT, { ...values, EARLY_LOADS: options.earlyLoads ?? [], BACKEND_BASE: (options.backendBase ?? '').replace(/\/+$/, '') }, target);
 }
 
 /** The body script: puts the chosen route's first state into #app, inert. */
@@ -115,6 +122,12 @@ export function writeShells(html: string, head: string, body: string, templates:
   );
 }
 
+/** The backend base address the build fixed (vite.config.ts puts it in `define`); empty: the page's own origin. */
+function backendSetting(define: UserConfig['define']): string {
+  const value = define?.['import.meta.env.VITE_BACKEND_BASE_URL'];
+  return typeof value === 'string' ? (JSON.parse(value) as string) : '';
+}
+
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** A rendered shell with its style attributes moved to data-shell-style. */
@@ -135,9 +148,10 @@ function routeFiles(bundle: Record<string, OutputChunkLike>, screenModules: read
   });
 }
 
-/** Every route's first state, and the route that `/` stands for. */
+/** Every route's first state and first load, and the route that `/` stands for. */
 interface RenderedShells {
   homeRoute: string;
+  earlyLoads: EarlyLoad[];
   shells: [route: string, html: string][];
 }
 
@@ -208,13 +222,13 @@ export function routeShells(options: { routes: string }): Plugin {
         // Before the slow part: a page with no place for the shells fails the build at once.
         checkShellPlaces(html);
         const files = routeFiles(context.bundle as unknown as Record<string, OutputChunkLike>, screenModules);
-        const { homeRoute, shells } = await renderWithApp(root, define);
+        const { homeRoute, shells, earlyLoads } = await renderWithApp(root, define);
         if (shells.length !== files.length) throw new Error(`route shells: ${shells.length} routes but ${files.length} route chunks`);
         const links = shells.map(([route], i): [string, string] => [
           route,
           [...files[i]!.css.map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`), ...files[i]!.js.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)].join(''),
         ]);
-        const [head, body] = await Promise.all([headScript(links, target, { homeRoute }), bodyScript(target)]);
+        const [head, body] = await Promise.all([headScript(links, target, { homeRoute, earlyLoads, backendBase: backendSetting(define) }), bodyScript(target)]);
         const templates = shells.map(([route, markup]) => `<template data-route="${escapeAttribute(route)}">${shellMarkup(markup)}</template>`).join('');
         return writeShells(html, head, body, templates);
       },

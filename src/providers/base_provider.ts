@@ -5,7 +5,7 @@ import { hostFailureText } from '../platform/bridge/host_failure';
 import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json/json';
 import { withTimeLimit } from '../platform/bridge/load_timeout';
 import { MethodChannel, type MethodCall } from '../platform/bridge/method_channel';
-import { ServiceMethod, type EndpointKey } from '../service/service_method';
+import { ServiceMethod, type EndpointKey, type LoadOptions } from '../service/service_method';
 
 // The request path of every load and save: the host's request body, then the backend. The
 // start-up begins a route's first load with the page (see holder_load), so this module is in the
@@ -25,10 +25,15 @@ export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
  * that aborted first (a reply after that is dropped) are failures.
  */
 export async function askPostData(channel: MethodChannel, payload: string | null, signal?: AbortSignal): Promise<PostData> {
-  debugPrint(`the channel name ===>>> ${channel.name}`);
+  return readPostData(channel.name, () => channel.invokeMethod('getpostdata', payload, { signal }));
+}
+
+/** The host's answer to a "getpostdata" call, `call` (asked here, or the page's head script's), read as askPostData does. */
+export async function readPostData(channelName: string, call: () => Promise<JsonValue>): Promise<PostData> {
+  debugPrint(`the channel name ===>>> ${channelName}`);
   let reply: JsonValue;
   try {
-    reply = await channel.invokeMethod('getpostdata', payload, { signal });
+    reply = await call();
     if (reply !== null && typeof reply !== 'string') throw new TypeError(`getpostdata reply must be a string, got ${jsonTypeName(reply)}`);
   } catch (reason) {
     debugPrint(`getPostData failed: ${hostFailureText(reason)}`);
@@ -43,11 +48,12 @@ export async function askPostData(channel: MethodChannel, payload: string | null
  * else the first step's failure. Once `signal` aborts nothing more is done: no body that comes later is
  * posted.
  */
-export async function postForObject(endpoint: EndpointKey, body: Promise<PostData>, signal?: AbortSignal): Promise<Outcome<JsonObject>> {
+export async function postForObject(endpoint: EndpointKey, body: Promise<PostData>, options: LoadOptions = {}): Promise<Outcome<JsonObject>> {
+  const { signal } = options;
   const data = await body;
   if (!data.ok) return data;
   if (signal?.aborted) return { ok: false, reason: signal.reason };
-  const reply = await ServiceMethod.request(ServiceMethod.address(endpoint), data.body, { signal });
+  const reply = await ServiceMethod.request(ServiceMethod.address(endpoint), data.body, options);
   if (!reply.ok) return reply;
   if (!isJsonObject(reply.data)) return { ok: false, reason: new TypeError(`${endpoint} reply must be a JSON object, got ${jsonTypeName(reply.data)}`) };
   return { ok: true, value: reply.data };

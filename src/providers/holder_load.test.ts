@@ -102,7 +102,7 @@ describe('a load', () => {
     const gaveUp = new AbortController();
     gaveUp.abort(new Error('gave up'));
     const { postForObject } = await import('./base_provider');
-    const outcome = await postForObject('mylecture', Promise.resolve({ ok: true, body: '{"token":"t"}' }), gaveUp.signal);
+    const outcome = await postForObject('mylecture', Promise.resolve({ ok: true, body: '{"token":"t"}' }), { signal: gaveUp.signal });
     expect(!outcome.ok && hostFailureText(outcome.reason)).toBe('Error: gave up');
     expect(posted).toEqual([]);
   });

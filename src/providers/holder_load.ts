@@ -3,8 +3,10 @@ import { afterFirstData } from '../platform/startup/deferred_start';
 import { encodeJson, type JsonObject } from '../platform/json/json';
 import { LOAD_TIMEOUT_MS, LoadTimeoutError } from '../platform/bridge/load_timeout';
 import { MethodChannel } from '../platform/bridge/method_channel';
+import { bridgeTransport } from '../platform/bridge/bridge_transport';
+import type { EarlyStart } from '../shell/shell_values';
 import type { EndpointKey } from '../service/service_method';
-import { askPostData, postForObject, type LoadStatus, type Outcome } from './base_provider';
+import { askPostData, postForObject, readPostData, type LoadStatus, type Outcome } from './base_provider';
 import { lectureTab, type TabKey } from './lecture_tabs';
 
 // A backend load, declared and run by one object. The start-up begins a route's first load with
@@ -33,6 +35,11 @@ let closing = false;
 /** Aborts and drops the begun loads no holder has taken (a screen's code did not load), and begins no more. */
 export function dropEarly(): void {
   open = false;
+  const early = (window as { expertEarly?: EarlyStart }).expertEarly;
+  if (early) {
+    bridgeTransport().dropEarly();
+    early.abort();
+  }
   for (const { controller } of begun.values()) controller.abort();
   begun.clear();
 }
@@ -49,15 +56,16 @@ export class HolderLoad {
   readonly msg: JsonObject | undefined;
   readonly endpoint: EndpointKey;
   readonly key: string;
-  readonly #payload: string | null;
+  /** The "getpostdata" argument: `msg` as compact JSON text, or null. */
+  readonly payload: string | null;
   #status: LoadStatus = 'idle';
 
   constructor(channel: string, endpoint: EndpointKey, msg?: JsonObject) {
     this.channel = channel;
     this.endpoint = endpoint;
     this.msg = msg;
-    this.#payload = msg ? encodeJson(msg) : null;
-    this.key = `${channel} ${endpoint} ${this.#payload ?? ''}`;
+    this.payload = msg ? encodeJson(msg) : null;
+    this.key = `${channel} ${endpoint} ${this.payload ?? ''}`;
   }
 
   /** The last run's: loading from its start, then loaded or failed; idle before any. */
@@ -72,7 +80,7 @@ export class HolderLoad {
       closing = true;
       afterFirstData(dropEarly);
     }
-    begun.set(this.key, this.#start());
+    begun.set(this.key, this.#takeEarly() ?? this.#start());
   }
 
   /**
@@ -100,8 +108,29 @@ export class HolderLoad {
     const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), LOAD_TIMEOUT_MS);
     const channel = new MethodChannel(this.channel);
     const { signal } = controller;
-    const work = postForObject(this.endpoint, askPostData(channel, this.#payload, signal), signal);
+    const work = postForObject(this.endpoint, askPostData(channel, this.payload, signal), { signal });
     void work.finally(() => clearTimeout(timer));
+    return { work, controller };
+  }
+
+  /**
+   * The load as the page's head script began it (shell_values.ts): its host call, taken over by
+   * the transport, and the request it sent with the body, taken when the module's reader reads
+   * the same body and token. Its time counts from the page's start. Null when it began another
+   * load or none.
+   */
+  #takeEarly(): Unit | null {
+    const early = (window as { expertEarly?: EarlyStart }).expertEarly;
+    if (early?.key !== this.key) return null;
+    const controller = new AbortController();
+    const { signal } = controller;
+    const call = bridgeTransport().adopt(this.channel, this.payload, { signal });
+    if (!call) return null;
+    const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), Math.max(0, LOAD_TIMEOUT_MS - performance.now()));
+    onAbort(signal, early.abort);
+    const work = postForObject(this.endpoint, readPostData(this.channel, () => call), { signal, early });
+    // Whatever the load took, the request begun for it ends with it.
+    void work.finally(() => (clearTimeout(timer), early.abort()));
     return { work, controller };
   }
 }

@@ -4,6 +4,7 @@ import { LoadTimeoutError } from '../platform/bridge/load_timeout';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json/json';
 import { PostDataModel } from '../model/post_data_model';
 import { endpoints, type EndpointKey } from './endpoints';
+import type { EarlyStart } from '../shell/shell_values';
 
 export { endpoints, type EndpointKey };
 
@@ -48,28 +49,54 @@ function isJsonContentType(header: string | null): boolean {
   return (header ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
+/** A reply as far as the module reads it: the text is read only once the status is one to read. */
+interface Received {
+  readonly status: number;
+  readonly contentType: string | null;
+  text(): Promise<string>;
+}
+
+function send(address: string, body: string, token: string, signal?: AbortSignal): Promise<Received> {
+  return fetch(address, {
+    method: 'POST',
+    headers: {
+      Authorization: token,
+      'Content-Type': 'application/json; charset=utf-8',
+    },
+    body,
+    redirect: 'follow',
+    credentials: 'omit',
+    cache: 'no-store',
+    signal,
+  }).then(
+    (response) => ({ status: response.status, contentType: response.headers.get('Content-Type'), text: () => response.text() }),
+    (error: unknown) => Promise.reject(requestFailure(error)),
+  );
+}
+
+/** The request the page's head script sent with this body and header, if it did; its failure is the engine's. */
+function begunWith(early: EarlyRequest | undefined, body: string, token: string): Promise<Received> | null {
+  if (!early?.response || early.body !== body || early.authorization !== token) return null;
+  return early.response.then((reply) => {
+    if (!reply.ok) throw requestFailure(reply.error);
+    return { status: reply.status, contentType: reply.contentType, text: () => Promise.resolve(reply.text) };
+  });
+}
+
 /** Once `signal` aborts (a load that gave up), nothing more is sent or read. */
-async function post(address: string, body: string, signal?: AbortSignal): Promise<Reply> {
+async function post(address: string, body: string, options: LoadOptions): Promise<Reply> {
+  const { signal, early } = options;
   try {
     if (signal?.aborted) throw requestFailure(signal.reason);
-    const context = PostDataModel.fromJson(decodeJsonObject(body));
-    const response = await fetch(address, {
-      method: 'POST',
-      headers: {
-        Authorization: context.token ?? '',
-        'Content-Type': 'application/json; charset=utf-8',
-      },
-      body,
-      redirect: 'follow',
-      credentials: 'omit',
-      cache: 'no-store',
-      signal,
-    }).catch((error: unknown) => Promise.reject(requestFailure(error)));
+    // The module's own reader decides the body: one it refuses is sent nowhere, and the request
+    // the head script began with it is not taken.
+    const token = PostDataModel.fromJson(decodeJsonObject(body)).token ?? '';
+    const response = await (begunWith(early, body, token) ?? send(address, body, token, signal));
     if (response.status < 200 || response.status > 299) {
       throw new Error(`HTTP status ${response.status}`);
     }
     const text = await response.text().catch((error: unknown) => Promise.reject(requestFailure(error)));
-    const data: JsonValue = isJsonContentType(response.headers.get('Content-Type')) && text !== '' ? decodeJson(text) : text;
+    const data: JsonValue = isJsonContentType(response.contentType) && text !== '' ? decodeJson(text) : text;
     if (response.status !== 200) throw new ServiceException(NOT_200_MESSAGE);
     return { ok: true, data };
   } catch (reason) {
@@ -80,9 +107,14 @@ async function post(address: string, body: string, signal?: AbortSignal): Promis
   }
 }
 
+/** The request the page's head script began for the first load (shell_values.ts): its body, header and reply. */
+export type EarlyRequest = Pick<EarlyStart, 'body' | 'authorization' | 'response'>;
+
 /** For loads only: a save's request is never aborted, or an expert would repeat a save that went through. */
 export interface LoadOptions {
   signal?: AbortSignal;
+  /** The request begun with the page for this load, taken when it was sent with the same body. */
+  early?: EarlyRequest;
 }
 
 export const ServiceMethod = {
@@ -97,7 +129,7 @@ export const ServiceMethod = {
    * rejects. A load passes its signal, which aborts the request once the load has given up.
    */
   request(address: string, body: string, options: LoadOptions = {}): Promise<Reply> {
-    return post(address, body, options.signal);
+    return post(address, body, options);
   },
 
   getKnowledgeHomeContent(body: string, options: LoadOptions = {}): Promise<Reply> {

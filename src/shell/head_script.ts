@@ -12,6 +12,13 @@
 // puts a failure view with a retry (a reload) into #app in place of the inert shell. The app marks
 // #app `data-started` when it takes over, and leaves a page marked `data-failed` alone.
 //
+// For a route with a first load it also begins that load, the largest wait of a cold start: it
+// asks the host for the request body ("getpostdata", the first id of the page's own), and once
+// the body is in posts it and reads the reply's text, while the module loads and renders. It
+// leaves both on `window.expertEarly` (shell_values.ts says what): the module's transport takes
+// the host call over with the messages heard until then, and the load checks the body with its
+// own reader before it takes the reply. The framed path (the simulator) is left to the module.
+//
 // A classic script, not a module: its types come in by `import()` type expressions, which leave
 // no import behind, and its values are declared, each standing for the JSON value the build puts
 // in its place. These declarations are seen by the shell's scripts alone (tsconfig.shell.json).
@@ -21,8 +28,22 @@ declare const ROUTE_LINKS: Values['ROUTE_LINKS'];
 declare const HOME_ROUTE: Values['HOME_ROUTE'];
 declare const TAKE_OVER_DEADLINE_MS: Values['TAKE_OVER_DEADLINE_MS'];
 declare const LOAD_FAILED_HTML: Values['LOAD_FAILED_HTML'];
+type Early = import('./shell_values').EarlyValues;
+declare const EARLY_LOADS: Early['EARLY_LOADS'];
+declare const BACKEND_BASE: Early['BACKEND_BASE'];
 
-((d: Document, w: Window) => {
+interface HostTarget {
+  postMessage(text: string): void;
+  addEventListener?: (type: 'message', listener: (event: { data: unknown }) => void) => void;
+}
+type HostWindow = Window & {
+  webkit?: { messageHandlers?: { expertHost?: HostTarget } };
+  expertHost?: HostTarget;
+  expertBridge?: { receive(text: unknown): void };
+  expertEarly?: import('./shell_values').EarlyStart;
+};
+
+((d: Document, w: HostWindow) => {
   const fail = (): void => {
     // A failure heard before #app is parsed shows once it is.
     if (d.readyState === 'loading') return d.addEventListener('DOMContentLoaded', fail);
@@ -30,6 +51,8 @@ declare const LOAD_FAILED_HTML: Values['LOAD_FAILED_HTML'];
     const state = app.dataset;
     if ('started' in state || 'failed' in state) return;
     clearTimeout(deadline);
+    // No screen will take the load begun here.
+    w.expertEarly?.abort();
     state.failed = '';
     app.inert = false;
     app.innerHTML = LOAD_FAILED_HTML;
@@ -49,7 +72,60 @@ declare const LOAD_FAILED_HTML: Values['LOAD_FAILED_HTML'];
     if (shell === route) {
       d.documentElement.setAttribute('data-shell', route);
       d.write(links);
-      return;
+      break;
     }
   }
-})(document, window);
+  for (const load of EARLY_LOADS) if (load.route === route) begin(load);
+
+  function begin(load: Early['EARLY_LOADS'][number]): void {
+    const ios = w.webkit?.messageHandlers?.expertHost;
+    const host = ios && typeof ios.postMessage === 'function' ? ios : w.expertHost;
+    if (!host || typeof host.postMessage !== 'function') return;
+    const controller = new AbortController();
+    const id = 1 + Math.floor(Math.random() * 2 ** 31);
+    const early: NonNullable<HostWindow['expertEarly']> = { key: load.key, id, channel: load.channel, payload: load.payload, messages: [], taken: false, abort: () => controller.abort() };
+    const hear = (text: unknown): void => {
+      if (early.taken) return;
+      early.messages.push(text);
+      if (early.body === undefined && typeof text === 'string') post(text);
+    };
+    // The request, once the reply to this call carries a body whose token can be read.
+    const post = (text: string): void => {
+      let body: unknown;
+      let token: unknown;
+      try {
+        const reply = JSON.parse(text);
+        if (reply?.type !== 'reply' || reply.id !== id || reply.status !== 'success' || typeof reply.result !== 'string') return;
+        body = reply.result;
+        token = JSON.parse(reply.result)?.token;
+      } catch {
+        return;
+      }
+      if (typeof body !== 'string' || typeof token !== 'string') return;
+      early.body = body;
+      early.authorization = token;
+      early.response = fetch((BACKEND_BASE || location.origin) + load.path, {
+        method: 'POST',
+        headers: { Authorization: token, 'Content-Type': 'application/json; charset=utf-8' },
+        body,
+        redirect: 'follow',
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: controller.signal,
+      })
+        .then((response) => response.text().then((text) => ({ ok: true as const, status: response.status, contentType: response.headers.get('Content-Type'), text })))
+        .catch((error: unknown) => ({ ok: false as const, error }));
+    };
+    w.expertBridge = { receive: hear };
+    if (typeof w.expertHost?.addEventListener === 'function') w.expertHost.addEventListener('message', (event) => hear(event.data));
+    try {
+      host.postMessage(JSON.stringify({ type: 'call', id, channel: load.channel, method: 'getpostdata', argument: load.payload }));
+    } catch {
+      // The host refused it: the module asks again, and hears its own failure.
+      early.taken = true;
+      delete w.expertBridge;
+      return;
+    }
+    w.expertEarly = early;
+  }
+})(document, window as HostWindow);

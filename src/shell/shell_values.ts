@@ -13,3 +13,50 @@ export interface HeadScriptValues {
   /** The failure view's markup. */
   LOAD_FAILED_HTML: string;
 }
+
+/** A route's first load as the head script begins it: the route table's, read by the build. */
+export interface EarlyLoad {
+  /** The route whose first load it is. */
+  route: string;
+  channel: string;
+  /** The "getpostdata" argument: compact JSON text, or null. */
+  payload: string | null;
+  /** The endpoint's path under the backend base address. */
+  path: string;
+  /** The load's key (holder_load.ts), by which the module takes it. */
+  key: string;
+}
+
+/** The head script's values for the first load it begins. */
+export interface EarlyValues {
+  EARLY_LOADS: readonly EarlyLoad[];
+  /** The backend base address fixed at build time; empty: the page's own origin. */
+  BACKEND_BASE: string;
+}
+
+/** The request begun by the head script: its reply read as text, or the engine's failure. */
+export type EarlyResponse = { ok: true; status: number; contentType: string | null; text: string } | { ok: false; error: unknown };
+
+/**
+ * What the head script leaves on `window.expertEarly` for the module: the first load's host call
+ * and the request begun with its body. The call's id is the first of the page's own; the
+ * transport numbers on from it and takes the call over, with the host messages heard before it
+ * was there, in arrival order.
+ */
+export interface EarlyStart {
+  readonly key: string;
+  readonly id: number;
+  readonly channel: string;
+  readonly payload: string | null;
+  /** Host messages heard before the transport took over. */
+  readonly messages: unknown[];
+  /** Set by the transport when it takes over: the head script hears nothing more. */
+  taken: boolean;
+  /** The request, once the host's body is in and its token could be read; else none. */
+  response?: Promise<EarlyResponse>;
+  /** The body the request was sent with, and the header it sent (the module checks both with its own reader). */
+  body?: string;
+  authorization?: string;
+  /** Stops the request and its read. */
+  readonly abort: () => void;
+}

@@ -209,3 +209,46 @@ describe('inbound calls', () => {
     expect(sent).toHaveLength(1);
   });
 });
+
+describe("the head script's call, taken over", () => {
+  type EarlyWindow = Window & { expertEarly?: unknown };
+  const early = (messages: unknown[]) => ({ key: 'k', id: 41, channel: 'c', payload: '{"pgNo":1}', messages, taken: false, abort: () => {} });
+  afterEach(() => delete (window as EarlyWindow).expertEarly);
+
+  function takeOver(messages: unknown[]) {
+    const state = early(messages);
+    (window as EarlyWindow).expertEarly = state;
+    const taken = new BridgeTransport(window as unknown as ConstructorParameters<typeof BridgeTransport>[0]);
+    taken.install();
+    return { taken, state };
+  }
+
+  it('handles the messages heard before it in order, matches the reply to that call, and numbers on from its id', async () => {
+    const { taken, state } = takeOver(['{"type":"call","id":5,"channel":"none","method":"m","argument":null}', '{"type":"reply","id":41,"status":"success","result":"BODY"}']);
+    expect(state.taken).toBe(true);
+    expect(state.messages).toEqual([]);
+    expect(decodeJsonObject(sent[0]!)).toMatchObject({ type: 'reply', id: 5n, status: 'notImplemented' });
+    await expect(taken.adopt('c', '{"pgNo":1}')).resolves.toBe('BODY');
+    void taken.invoke('c', 'next');
+    expect(lastSent()).toMatchObject({ id: 42n, method: 'next' });
+  });
+
+  it('gives the call to the same load only, once; dropped, its reply matches nothing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { taken } = takeOver([]);
+    expect(taken.adopt('c', null)).toBeNull();
+    expect(taken.adopt('other', '{"pgNo":1}')).toBeNull();
+    taken.dropEarly();
+    expect(taken.adopt('c', '{"pgNo":1}')).toBeNull();
+    taken.receive('{"type":"reply","id":41,"status":"success","result":"BODY"}');
+    expect(log).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
+  });
+
+  it('stops waiting once the signal aborts', async () => {
+    const { taken } = takeOver([]);
+    const controller = new AbortController();
+    const call = taken.adopt('c', '{"pgNo":1}', { signal: controller.signal });
+    controller.abort('gave up');
+    await expect(call).rejects.toBeInstanceOf(HostCallAbortedException);
+  });
+});

@@ -1,4 +1,5 @@
 import { debugPrint } from '../startup/debug';
+import type { EarlyStart } from '../../shell/shell_values';
 import { decodeJson, encodeJson, errorText, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../json/json';
 
 // The message and details of a failed call are the host's texts: no debug line shows them
@@ -61,6 +62,15 @@ interface HostWindow {
   webkit?: { messageHandlers?: { expertHost?: MessageTarget } };
   expertHost?: MessageTarget & { addEventListener?: (type: 'message', listener: (event: { data: unknown }) => void) => void };
   expertBridge?: { receive(text: unknown): void };
+  expertEarly?: EarlyStart;
+}
+
+/** The page's first host call, sent by its head script, until a load takes it. */
+interface EarlyCall {
+  readonly id: number;
+  readonly channel: string;
+  readonly argument: string | null;
+  readonly reply: Promise<JsonValue>;
 }
 
 const MAX_ID = 2 ** 53 - 1;
@@ -82,6 +92,7 @@ export class BridgeTransport {
   readonly #handlers = new Map<string, CallHandler>();
   readonly #pending = new Map<number, Pending>();
   #nextId: number;
+  #early: EarlyCall | null = null;
 
   readonly #win: Window & HostWindow;
 
@@ -92,9 +103,22 @@ export class BridgeTransport {
     this.#nextId = options.firstId ?? 1 + Math.floor(Math.random() * 2 ** 31);
   }
 
-  /** Opens every inbound path. Runs before the first render. */
+  /**
+   * Opens every inbound path. Runs before the first render. Takes over the call the page's head
+   * script sent (its id is the first of the page's, so the numbering goes on from it) and then
+   * handles the host messages the script heard before, in their order.
+   */
   install(): void {
     const win = this.#win;
+    const early = win.expertEarly;
+    if (early && !early.taken) {
+      early.taken = true;
+      this.#nextId = early.id >= MAX_ID ? 1 : early.id + 1;
+      const reply = new Promise<JsonValue>((resolve, reject) => this.#pending.set(early.id, { method: 'getpostdata', resolve, reject }));
+      // A reply that no load takes fails nothing.
+      reply.catch(() => {});
+      this.#early = { id: early.id, channel: early.channel, argument: early.payload, reply };
+    }
     win.expertBridge = { receive: (text: unknown) => this.receive(text) };
     const host = win.expertHost;
     if (host && typeof host.addEventListener === 'function') {
@@ -104,6 +128,35 @@ export class BridgeTransport {
       if (win.parent === win || event.source !== win.parent || event.origin !== win.location.origin) return;
       this.receive(event.data);
     });
+    for (const text of early?.messages.splice(0) ?? []) this.receive(text);
+  }
+
+  /**
+   * The reply to the head script's "getpostdata" call on `channel` with `argument`, as `invoke`
+   * would give it, or null when the script sent no such call or a load has taken it.
+   */
+  adopt(channel: string, argument: string | null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> | null {
+    const early = this.#early;
+    if (!early || early.channel !== channel || early.argument !== argument) return null;
+    this.#early = null;
+    const { signal } = options;
+    return new Promise<JsonValue>((resolve, reject) => {
+      const stop = () => {
+        if (this.#pending.delete(early.id)) reject(new HostCallAbortedException('getpostdata', signal!.reason));
+      };
+      if (signal?.aborted) {
+        this.#pending.delete(early.id);
+        return reject(new HostCallAbortedException('getpostdata', signal.reason));
+      }
+      signal?.addEventListener('abort', stop, { once: true });
+      early.reply.then(resolve, reject).finally(() => signal?.removeEventListener('abort', stop));
+    });
+  }
+
+  /** The head script's call, if no load took it, waits no more: its reply, should it come, matches nothing. */
+  dropEarly(): void {
+    if (this.#early) this.#pending.delete(this.#early.id);
+    this.#early = null;
   }
 
   /** A channel's handler stays for the rest of the run. */
