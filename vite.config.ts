@@ -72,6 +72,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       // The oldest engines the module runs on (the shell relies on `inert`): Android WebView 102, iOS 15.5.
+      // For Safari before 16 class fields are lowered, and a `#private` member with them (a WeakMap
+      // per field and helpers for each access), so the sources' classes use TypeScript's `private`.
       target: ['chrome102', 'safari15.5'],
       // Images stay files: inlined they would weigh on every start-up.
       assetsInlineLimit: 0,

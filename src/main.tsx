@@ -3,7 +3,6 @@ import { firstRouteName, MyApp } from './app';
 import { bridgeTransport } from './platform/bridge/bridge_transport';
 import { debugPrint } from './platform/startup/debug';
 import { defaultRouteName } from './platform/startup/route_name';
-import { screenMetrics } from './platform/paint/screen_metrics';
 import { dropEarly } from './providers/holder_load';
 import { DEFAULT_ROUTE, my_routes } from './routes';
 import './styles.css';
@@ -20,7 +19,8 @@ const firstRoute = my_routes.get(first);
 // takes it over by running the same load.
 firstRoute?.firstLoad?.().begin();
 const screen = firstRoute?.screen();
-screenMetrics();
+// The screen metrics start with the first screen that reads them (in its chunk): until then the
+// stylesheet's viewport units give the same lengths, and the knowledge home never needs them.
 
 /**
  * The page may already show the route's first state, drawn from the HTML before any script ran.

@@ -68,7 +68,7 @@ const routeOf = (id: string) => id.slice(id.indexOf(TAG) + TAG.length).replace(/
  * requests, records, shared views), so a cold start loads the start-up chunk and one chunk for
  * its route instead of that route's share of several common chunks: fewer requests, and one
  * text compresses better than its parts. The start-up chunk's modules stay shared: they hold
- * the page's single transport, metrics and state-holder scope. A route-only module with state
+ * the page's single transport and state-holder scope. A route-only module with state
  * of its own (a lazy-load cache) gets one per route, which is sound since a view shows one
  * route family. The bundle as a whole grows by the copies.
  */

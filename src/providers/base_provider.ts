@@ -153,37 +153,37 @@ export abstract class BaseProvider extends ChangeNotifier {
  * as a whole); `record` is the record the screen shows.
  */
 export class FirstLoad {
-  #status: LoadStatus = 'idle';
-  readonly #holder: BaseProvider;
-  readonly #start: () => Promise<unknown>;
-  readonly #record: () => { readonly retn?: unknown } | undefined;
+  private _status: LoadStatus = 'idle';
+  private readonly _holder: BaseProvider;
+  private readonly _start: () => Promise<unknown>;
+  private readonly _record: () => { readonly retn?: unknown } | undefined;
 
   constructor(holder: BaseProvider, start: () => Promise<unknown>, record: () => { readonly retn?: unknown } | undefined) {
-    this.#holder = holder;
-    this.#start = start;
-    this.#record = record;
+    this._holder = holder;
+    this._start = start;
+    this._record = record;
   }
 
   get status(): LoadStatus {
-    return this.#status;
+    return this._status;
   }
 
   /** Starts the load, once; `changed` runs when it has ended. */
   open(changed: () => void): void {
-    if (this.#status !== 'idle') return;
-    this.#status = 'loading';
-    this.#start().then(
-      () => (this.#status = 'loaded'),
+    if (this._status !== 'idle') return;
+    this._status = 'loading';
+    this._start().then(
+      () => (this._status = 'loaded'),
       (error: unknown) => {
         debugPrint(`first load failed: ${hostFailureText(error)}`);
-        this.#status = 'failed';
+        this._status = 'failed';
       },
     ).then(changed);
   }
 
   /** The record the screen shows, as its build reads it. */
   record(): { readonly retn?: unknown } | undefined {
-    return this.#record();
+    return this._record();
   }
 
   /**
@@ -193,7 +193,7 @@ export class FirstLoad {
    * tells it nothing.
    */
   built(status: LoadStatus, record: { readonly retn?: unknown } | undefined): void {
-    if (status === 'loaded') this.#holder.reportInvalidToken(record);
+    if (status === 'loaded') this._holder.reportInvalidToken(record);
     // Only the first call counts.
     if (status === 'loaded' || status === 'failed') firstDataShown();
   }

@@ -58,7 +58,7 @@ export class HolderLoad {
   readonly key: string;
   /** The "getpostdata" argument: `msg` as compact JSON text, or null. */
   readonly payload: string | null;
-  #status: LoadStatus = 'idle';
+  private _status: LoadStatus = 'idle';
 
   constructor(channel: string, endpoint: EndpointKey, msg?: JsonObject) {
     this.channel = channel;
@@ -70,7 +70,7 @@ export class HolderLoad {
 
   /** The last run's: loading from its start, then loaded or failed; idle before any. */
   get status(): LoadStatus {
-    return this.#status;
+    return this._status;
   }
 
   /** Begins the load with the page, for the holder that will run it; nothing once the first data has shown. */
@@ -80,7 +80,7 @@ export class HolderLoad {
       closing = true;
       afterFirstData(dropEarly);
     }
-    begun.set(this.key, this.#takeEarly() ?? this.#start());
+    begun.set(this.key, this._takeEarly() ?? this._start());
   }
 
   /**
@@ -88,8 +88,8 @@ export class HolderLoad {
    * with `decode`; never rejects. A decoder that throws fails the load.
    */
   async run<R>(decode: (reply: JsonObject) => R): Promise<Outcome<R>> {
-    this.#status = 'loading';
-    const unit = begun.get(this.key) ?? this.#start();
+    this._status = 'loading';
+    const unit = begun.get(this.key) ?? this._start();
     begun.delete(this.key);
     const outcome = await new Promise<Outcome<JsonObject>>((resolve) => {
       const { signal } = unit.controller;
@@ -98,11 +98,11 @@ export class HolderLoad {
       void unit.work.then(resolve);
     });
     const decoded = outcome.ok ? decodeWith(decode, outcome.value) : outcome;
-    this.#status = decoded.ok ? 'loaded' : 'failed';
+    this._status = decoded.ok ? 'loaded' : 'failed';
     return decoded;
   }
 
-  #start(): Unit {
+  private _start(): Unit {
     const controller = new AbortController();
     // A plain timer rather than AbortSignal.timeout, so fake timers drive it in tests.
     const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), LOAD_TIMEOUT_MS);
@@ -119,7 +119,7 @@ export class HolderLoad {
    * the same body and token. Its time counts from the page's start. Null when it began another
    * load or none.
    */
-  #takeEarly(): Unit | null {
+  private _takeEarly(): Unit | null {
     const early = (window as { expertEarly?: EarlyStart }).expertEarly;
     if (early?.key !== this.key) return null;
     const controller = new AbortController();

@@ -39,11 +39,11 @@ export class KnowledgeHomeProvider extends BaseProvider {
   declare model: KnowledgeHomeModel;
   /** The request context read by the last openManul. */
   declare postDataModel?: PostDataModel;
-  readonly #homeLoad = knowledgeHomeLoad();
+  private readonly _homeLoad = knowledgeHomeLoad();
 
   /** True from the start to the end of each getKnowledgeHome (another may still run after one ends). */
   get loading(): boolean {
-    return this.#homeLoad.status === 'loading';
+    return this._homeLoad.status === 'loading';
   }
 
   constructor() {
@@ -90,7 +90,7 @@ export class KnowledgeHomeProvider extends BaseProvider {
    * and nothing of it is stored.
    */
   async getKnowledgeHome(): Promise<KnowledgeHomeModel> {
-    const outcome = await this.#homeLoad.run(KnowledgeHomeModel.fromJson);
+    const outcome = await this._homeLoad.run(KnowledgeHomeModel.fromJson);
     if (outcome.ok) this.model = withManualAddresses(outcome.value);
     else debugPrint(`getKnowledgeHome failed: ${hostFailureText(outcome.reason)}`);
     this.notifyListeners();

@@ -21,13 +21,13 @@ export class MyLectureProvider extends BaseProvider {
   /** The page last asked for, per tab. */
   readonly pageIndexMap = new Map<TabKey, number>();
   /** Raised by every first-page fetch; a reply of an older generation has been overtaken. */
-  readonly #generation = new Map<TabKey, number>();
+  private readonly _generation = new Map<TabKey, number>();
   /** The generation whose load-more is under way, per tab. */
-  readonly #loadingMore = new Map<TabKey, number>();
+  private readonly _loadingMore = new Map<TabKey, number>();
   /** The generation whose first page is under way, per tab: the list it will replace has no next page. */
-  readonly #firstPage = new Map<TabKey, number>();
+  private readonly _firstPage = new Map<TabKey, number>();
   /** The last page the stored list holds, per tab. */
-  readonly #heldPage = new Map<TabKey, number>();
+  private readonly _heldPage = new Map<TabKey, number>();
 
   constructor() {
     super();
@@ -39,39 +39,39 @@ export class MyLectureProvider extends BaseProvider {
     const isLoadMore = options.isLoadMore ?? false;
     // The next page of a list that a first page is about to replace would be appended to the
     // wrong list, or be lost with it: nothing is asked for, and the pull after it asks again.
-    if (isLoadMore && this.#firstPage.has(key)) {
+    if (isLoadMore && this._firstPage.has(key)) {
       debugPrint(`mylecture ${key} page ${pgNo}: page 1 is on its way, not asked for`);
       return;
     }
-    let generation = this.#generation.get(key) ?? 0;
-    if (isLoadMore) this.#loadingMore.set(key, generation);
+    let generation = this._generation.get(key) ?? 0;
+    if (isLoadMore) this._loadingMore.set(key, generation);
     else {
-      this.#generation.set(key, ++generation);
-      this.#firstPage.set(key, generation);
+      this._generation.set(key, ++generation);
+      this._firstPage.set(key, generation);
     }
     this.pageIndexMap.set(key, pgNo);
     let taken = false;
     const outcome = await lecturePageLoad(key, pgNo).run(MyLectureModel.fromJson);
     if (!outcome.ok) debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${hostFailureText(outcome.reason)}`);
-    else if ((this.#generation.get(key) ?? 0) === generation) taken = this.#store(key, outcome.value, isLoadMore);
+    else if ((this._generation.get(key) ?? 0) === generation) taken = this._store(key, outcome.value, isLoadMore);
     else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
-    if (taken) this.#heldPage.set(key, pgNo);
-    const current = (this.#generation.get(key) ?? 0) === generation && this.pageIndexMap.get(key) === pgNo;
+    if (taken) this._heldPage.set(key, pgNo);
+    const current = (this._generation.get(key) ?? 0) === generation && this.pageIndexMap.get(key) === pgNo;
     // A page not taken is asked for again by the next load-more, and a reload that did not come
     // leaves the list it kept with its own pages: moving on past either would leave rows out of
     // the list for good, or repeat them.
     if (!taken && current) {
-      const held = this.lectureMap.has(key) ? this.#heldPage.get(key) : undefined;
+      const held = this.lectureMap.has(key) ? this._heldPage.get(key) : undefined;
       if (held !== undefined) this.pageIndexMap.set(key, held);
       else if (isLoadMore) this.pageIndexMap.set(key, pgNo - 1);
     }
-    if (isLoadMore && this.#loadingMore.get(key) === generation) this.#loadingMore.delete(key);
-    if (!isLoadMore && this.#firstPage.get(key) === generation) this.#firstPage.delete(key);
+    if (isLoadMore && this._loadingMore.get(key) === generation) this._loadingMore.delete(key);
+    if (!isLoadMore && this._firstPage.get(key) === generation) this._firstPage.delete(key);
     this.notifyListeners();
   }
 
   /** Stores an accepted reply; false when it is not taken (retn not 0, no payload, no rows). */
-  #store(key: TabKey, model: MyLectureModel, isLoadMore: boolean): boolean {
+  private _store(key: TabKey, model: MyLectureModel, isLoadMore: boolean): boolean {
     this.reportInvalidToken(model);
     if (model.retn !== 0n || !model.msg) return false;
     const stored = this.lectureMap.get(key);
@@ -98,7 +98,7 @@ export class MyLectureProvider extends BaseProvider {
   /** Asks for the page after the last one asked for; starts nothing while one, or the tab's page 1, is under way. */
   loadMoreMyLecture(key: TabKey): void {
     const page = this.getCurrentPageIndex(key);
-    if (page === undefined || this.#loadingMore.get(key) === (this.#generation.get(key) ?? 0)) return;
+    if (page === undefined || this._loadingMore.get(key) === (this._generation.get(key) ?? 0)) return;
     void this.fetchMyLectures(key, page + 1, { isLoadMore: true });
   }
 

@@ -89,18 +89,18 @@ function usableId(value: JsonValue | undefined): number | null {
 
 /** The one message transport that every method channel shares. */
 export class BridgeTransport {
-  readonly #handlers = new Map<string, CallHandler>();
-  readonly #pending = new Map<number, Pending>();
-  #nextId: number;
-  #early: EarlyCall | null = null;
+  private readonly _handlers = new Map<string, CallHandler>();
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId: number;
+  private _early: EarlyCall | null = null;
 
-  readonly #win: Window & HostWindow;
+  private readonly _win: Window & HostWindow;
 
   /** `firstId` is for tests, which start near the last usable id to see the numbers wrap. */
   constructor(win: Window & HostWindow, options: { firstId?: number } = {}) {
-    this.#win = win;
+    this._win = win;
     // A random start, so a reply meant for the page before a reload matches nothing.
-    this.#nextId = options.firstId ?? 1 + Math.floor(Math.random() * 2 ** 31);
+    this._nextId = options.firstId ?? 1 + Math.floor(Math.random() * 2 ** 31);
   }
 
   /**
@@ -109,15 +109,15 @@ export class BridgeTransport {
    * handles the host messages the script heard before, in their order.
    */
   install(): void {
-    const win = this.#win;
+    const win = this._win;
     const early = win.expertEarly;
     if (early && !early.taken) {
       early.taken = true;
-      this.#nextId = early.id >= MAX_ID ? 1 : early.id + 1;
-      const reply = new Promise<JsonValue>((resolve, reject) => this.#pending.set(early.id, { method: 'getpostdata', resolve, reject }));
+      this._nextId = early.id >= MAX_ID ? 1 : early.id + 1;
+      const reply = new Promise<JsonValue>((resolve, reject) => this._pending.set(early.id, { method: 'getpostdata', resolve, reject }));
       // A reply that no load takes fails nothing.
       reply.catch(() => {});
-      this.#early = { id: early.id, channel: early.channel, argument: early.payload, reply };
+      this._early = { id: early.id, channel: early.channel, argument: early.payload, reply };
     }
     win.expertBridge = { receive: (text: unknown) => this.receive(text) };
     const host = win.expertHost;
@@ -136,16 +136,16 @@ export class BridgeTransport {
    * would give it, or null when the script sent no such call or a load has taken it.
    */
   adopt(channel: string, argument: string | null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> | null {
-    const early = this.#early;
+    const early = this._early;
     if (!early || early.channel !== channel || early.argument !== argument) return null;
-    this.#early = null;
+    this._early = null;
     const { signal } = options;
     return new Promise<JsonValue>((resolve, reject) => {
       const stop = () => {
-        if (this.#pending.delete(early.id)) reject(new HostCallAbortedException('getpostdata', signal!.reason));
+        if (this._pending.delete(early.id)) reject(new HostCallAbortedException('getpostdata', signal!.reason));
       };
       if (signal?.aborted) {
-        this.#pending.delete(early.id);
+        this._pending.delete(early.id);
         return reject(new HostCallAbortedException('getpostdata', signal.reason));
       }
       signal?.addEventListener('abort', stop, { once: true });
@@ -155,13 +155,13 @@ export class BridgeTransport {
 
   /** The head script's call, if no load took it, waits no more: its reply, should it come, matches nothing. */
   dropEarly(): void {
-    if (this.#early) this.#pending.delete(this.#early.id);
-    this.#early = null;
+    if (this._early) this._pending.delete(this._early.id);
+    this._early = null;
   }
 
   /** A channel's handler stays for the rest of the run. */
   setHandler(channel: string, handler: CallHandler): void {
-    this.#handlers.set(channel, handler);
+    this._handlers.set(channel, handler);
   }
 
   /**
@@ -172,24 +172,24 @@ export class BridgeTransport {
   invoke(channel: string, method: string, argument: JsonValue = null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> {
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(new HostCallAbortedException(method, signal.reason));
-    const id = this.#nextId++;
-    if (this.#nextId > MAX_ID) this.#nextId = 1;
+    const id = this._nextId++;
+    if (this._nextId > MAX_ID) this._nextId = 1;
     const text = encodeJson({ type: 'call', id, channel, method, argument });
     return new Promise<JsonValue>((resolve, reject) => {
       const stop = () => {
-        if (this.#pending.delete(id)) reject(new HostCallAbortedException(method, signal!.reason));
+        if (this._pending.delete(id)) reject(new HostCallAbortedException(method, signal!.reason));
       };
       const done = () => signal?.removeEventListener('abort', stop);
-      this.#pending.set(id, { method, resolve: (value) => (done(), resolve(value)), reject: (error) => (done(), reject(error)) });
+      this._pending.set(id, { method, resolve: (value) => (done(), resolve(value)), reject: (error) => (done(), reject(error)) });
       signal?.addEventListener('abort', stop, { once: true });
       const fail = (error: Error) => {
-        this.#pending.delete(id);
+        this._pending.delete(id);
         done();
         reject(error);
       };
       let posted: boolean;
       try {
-        posted = this.#post(text);
+        posted = this._post(text);
       } catch (error) {
         // The host refused the text: no reply will come. Its exception is named by kind only.
         fail(new PlatformException('undelivered', `the host did not take the call (${failureKind(error)})`, null, method));
@@ -199,8 +199,8 @@ export class BridgeTransport {
     });
   }
 
-  #post(text: string): boolean {
-    const win = this.#win;
+  private _post(text: string): boolean {
+    const win = this._win;
     const ios = win.webkit?.messageHandlers?.expertHost;
     if (ios && typeof ios.postMessage === 'function') {
       ios.postMessage(text);
@@ -218,9 +218,9 @@ export class BridgeTransport {
     return false;
   }
 
-  #reply(id: number, reply: JsonObject): void {
+  private _reply(id: number, reply: JsonObject): void {
     try {
-      this.#post(encodeJson({ type: 'reply', id, ...reply }));
+      this._post(encodeJson({ type: 'reply', id, ...reply }));
     } catch (error) {
       debugPrint(`bridge: the host did not take a reply (${failureKind(error)})`);
     }
@@ -249,17 +249,17 @@ export class BridgeTransport {
       return;
     }
     const type = ownMember(message, 'type');
-    if (type === 'call') this.#receiveCall(id, message);
-    else if (type === 'reply') this.#receiveReply(id, message);
+    if (type === 'call') this._receiveCall(id, message);
+    else if (type === 'reply') this._receiveReply(id, message);
     else debugPrint(`bridge: dropped a message of unknown type (${jsonTypeName(type)})`);
   }
 
-  #receiveCall(id: number, message: JsonObject): void {
+  private _receiveCall(id: number, message: JsonObject): void {
     const channel = ownMember(message, 'channel');
     const method = ownMember(message, 'method');
     if (typeof channel !== 'string' || typeof method !== 'string') {
       const bad = typeof channel !== 'string' ? 'channel' : 'method';
-      this.#reply(id, {
+      this._reply(id, {
         status: 'error',
         code: 'error',
         message: `call member "${bad}" must be a string, got ${jsonTypeName(ownMember(message, bad))}`,
@@ -267,9 +267,9 @@ export class BridgeTransport {
       });
       return;
     }
-    const handler = this.#handlers.get(channel);
+    const handler = this._handlers.get(channel);
     if (!handler) {
-      this.#reply(id, { status: 'notImplemented' });
+      this._reply(id, { status: 'notImplemented' });
       return;
     }
     const argument = ownMember(message, 'argument') ?? null;
@@ -277,27 +277,27 @@ export class BridgeTransport {
     try {
       outcome = handler(method, argument);
     } catch (error) {
-      this.#replyError(id, error);
+      this._replyError(id, error);
       return;
     }
     Promise.resolve(outcome).then(
-      (result) => this.#reply(id, { status: 'success', result: result ?? null }),
-      (error: unknown) => this.#replyError(id, error),
+      (result) => this._reply(id, { status: 'success', result: result ?? null }),
+      (error: unknown) => this._replyError(id, error),
     );
   }
 
-  #replyError(id: number, error: unknown): void {
+  private _replyError(id: number, error: unknown): void {
     const message = error instanceof Error ? error.message : errorText(error);
-    this.#reply(id, { status: 'error', code: 'error', message, details: null });
+    this._reply(id, { status: 'error', code: 'error', message, details: null });
   }
 
-  #receiveReply(id: number, message: JsonObject): void {
-    const pending = this.#pending.get(id);
+  private _receiveReply(id: number, message: JsonObject): void {
+    const pending = this._pending.get(id);
     if (!pending) {
       debugPrint('bridge: dropped a reply that matches no pending call');
       return;
     }
-    this.#pending.delete(id);
+    this._pending.delete(id);
     const status = ownMember(message, 'status');
     if (status === 'success') {
       pending.resolve(ownMember(message, 'result') ?? null);

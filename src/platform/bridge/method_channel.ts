@@ -11,19 +11,19 @@ export type MethodCallHandler = (call: MethodCall) => JsonValue | void | Promise
 /** A named two-way channel to the host over the shared transport. */
 export class MethodChannel {
   readonly name: string;
-  readonly #transport: BridgeTransport;
+  private readonly _transport: BridgeTransport;
 
   constructor(name: string, transport: BridgeTransport = bridgeTransport()) {
     this.name = name;
-    this.#transport = transport;
+    this._transport = transport;
   }
 
   setMethodCallHandler(handler: MethodCallHandler): void {
-    this.#transport.setHandler(this.name, (method, argument) => handler({ method, argument }));
+    this._transport.setHandler(this.name, (method, argument) => handler({ method, argument }));
   }
 
   /** Calls a host method; once `signal` aborts, the wait ends and a late reply is dropped. */
   invokeMethod(method: string, argument: JsonValue = null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> {
-    return this.#transport.invoke(this.name, method, argument, options);
+    return this._transport.invoke(this.name, method, argument, options);
   }
 }

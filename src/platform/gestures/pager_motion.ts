@@ -156,12 +156,12 @@ export class PagerMotion {
     return true;
   }
 
-  #detachMouse: (() => void) | null = null;
+  private _detachMouse: (() => void) | null = null;
 
   /** Stops following the mouse (a drag's end, or the pager going away). */
   detach(): void {
-    this.#detachMouse?.();
-    this.#detachMouse = null;
+    this._detachMouse?.();
+    this._detachMouse = null;
   }
 
   /** Whether the last mouse press was a drag, so its click is no tap. */
@@ -204,7 +204,7 @@ export class PagerMotion {
         this.detach();
         window.addEventListener('mousemove', mouseMove);
         window.addEventListener('mouseup', mouseUp);
-        this.#detachMouse = () => {
+        this._detachMouse = () => {
           window.removeEventListener('mousemove', mouseMove);
           window.removeEventListener('mouseup', mouseUp);
         };

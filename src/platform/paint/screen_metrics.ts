@@ -22,26 +22,26 @@ function isEditable(element: Element | null): boolean {
  */
 export class ScreenMetrics extends ChangeNotifier {
   metrics: Metrics = { width: 0, height: 0, keyboardInset: 0 };
-  #started = false;
+  private _started = false;
 
-  readonly #win: Window;
+  private readonly _win: Window;
 
   constructor(win: Window) {
     super();
-    this.#win = win;
+    this._win = win;
   }
 
   start(): void {
-    if (this.#started) return;
-    this.#started = true;
+    if (this._started) return;
+    this._started = true;
     const update = () => this.update();
-    this.#win.addEventListener('resize', update);
-    this.#win.visualViewport?.addEventListener('resize', update);
+    this._win.addEventListener('resize', update);
+    this._win.visualViewport?.addEventListener('resize', update);
     this.update();
   }
 
   update(): void {
-    const win = this.#win;
+    const win = this._win;
     const width = win.innerWidth;
     const viewHeight = win.innerHeight;
     const old = this.metrics;

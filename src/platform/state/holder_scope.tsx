@@ -22,27 +22,27 @@ export function register(name: string): Registration {
 
 /** Holds the registrations and the instances created so far, in creation order. */
 export class HolderRegistry {
-  readonly #names: ReadonlySet<string>;
-  readonly #instances = new Map<string, ChangeNotifier>();
+  private readonly _names: ReadonlySet<string>;
+  private readonly _instances = new Map<string, ChangeNotifier>();
 
   constructor(registrations: readonly Registration[]) {
-    this.#names = new Set(registrations.map((registration) => registration.name));
+    this._names = new Set(registrations.map((registration) => registration.name));
   }
 
   /** The one instance of a registered class, created with its constructor on first read. */
   read<T extends ChangeNotifier>(type: HolderClass<T>): T {
-    let instance = this.#instances.get(type.holderName);
+    let instance = this._instances.get(type.holderName);
     if (!instance) {
-      if (!this.#names.has(type.holderName)) throw new Error(`no state holder registered for ${type.holderName}`);
+      if (!this._names.has(type.holderName)) throw new Error(`no state holder registered for ${type.holderName}`);
       instance = new type();
-      this.#instances.set(type.holderName, instance);
+      this._instances.set(type.holderName, instance);
     }
     return instance as T;
   }
 
   dispose(): void {
-    for (const instance of this.#instances.values()) instance.dispose();
-    this.#instances.clear();
+    for (const instance of this._instances.values()) instance.dispose();
+    this._instances.clear();
   }
 }
 

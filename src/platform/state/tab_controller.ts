@@ -8,7 +8,7 @@ import { ChangeNotifier } from './change_notifier';
 export class TabController extends ChangeNotifier {
   index = 0;
   position = 0;
-  readonly #positionListeners = new Set<() => void>();
+  private readonly _positionListeners = new Set<() => void>();
 
   constructor(readonly length: number) {
     super();
@@ -22,14 +22,14 @@ export class TabController extends ChangeNotifier {
 
   setPosition(position: number): void {
     this.position = position;
-    for (const listener of this.#positionListeners) listener();
+    for (const listener of this._positionListeners) listener();
   }
 
   addPositionListener(listener: () => void): void {
-    this.#positionListeners.add(listener);
+    this._positionListeners.add(listener);
   }
 
   removePositionListener(listener: () => void): void {
-    this.#positionListeners.delete(listener);
+    this._positionListeners.delete(listener);
   }
 }
