@@ -1,7 +1,7 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import { afterFirstData } from '../platform/startup/deferred_start';
 import { encodeJson, type JsonObject } from '../platform/json/json';
-import { LOAD_TIMEOUT_MS, LoadTimeoutError } from '../platform/bridge/load_timeout';
+import { LOAD_TIMEOUT_MS, timeLimit } from '../platform/bridge/load_timeout';
 import { MethodChannel } from '../platform/bridge/method_channel';
 import { bridgeTransport } from '../platform/bridge/bridge_transport';
 import type { EarlyStart } from '../shell/shell_values';
@@ -103,13 +103,11 @@ export class HolderLoad {
   }
 
   private _start(): Unit {
-    const controller = new AbortController();
-    // A plain timer rather than AbortSignal.timeout, so fake timers drive it in tests.
-    const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), LOAD_TIMEOUT_MS);
+    const { controller, clear } = timeLimit();
     const channel = new MethodChannel(this.channel);
     const { signal } = controller;
     const work = postForObject(this.endpoint, askPostData(channel, this.payload, signal), { signal });
-    void work.finally(() => clearTimeout(timer));
+    void work.finally(clear);
     return { work, controller };
   }
 
@@ -122,15 +120,18 @@ export class HolderLoad {
   private _takeEarly(): Unit | null {
     const early = (window as { expertEarly?: EarlyStart }).expertEarly;
     if (early?.key !== this.key) return null;
-    const controller = new AbortController();
+    // Its time counts from the page's start.
+    const { controller, clear } = timeLimit(Math.max(0, LOAD_TIMEOUT_MS - performance.now()));
     const { signal } = controller;
     const call = bridgeTransport().adopt(this.channel, this.payload, { signal });
-    if (!call) return null;
-    const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), Math.max(0, LOAD_TIMEOUT_MS - performance.now()));
+    if (!call) {
+      clear();
+      return null;
+    }
     onAbort(signal, early.abort);
     const work = postForObject(this.endpoint, readPostData(this.channel, () => call), { signal, early });
     // Whatever the load took, the request begun for it ends with it.
-    void work.finally(() => (clearTimeout(timer), early.abort()));
+    void work.finally(() => (clear(), early.abort()));
     return { work, controller };
   }
 }

@@ -9,16 +9,24 @@ export class LoadTimeoutError extends Error {
 }
 
 /**
+ * A controller that aborts with LoadTimeoutError once `timeoutMs` have passed, and the clearing of
+ * its timer. A plain timer rather than AbortSignal.timeout, so fake timers drive it in tests.
+ */
+export function timeLimit(timeoutMs: number = LOAD_TIMEOUT_MS): { controller: AbortController; clear: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), timeoutMs);
+  return { controller, clear: () => clearTimeout(timer) };
+}
+
+/**
  * Runs `step` with a signal that aborts with LoadTimeoutError once the time is up; the step
- * decides how it ends then. The timer goes with the step. A plain timer rather than
- * AbortSignal.timeout, so fake timers drive it in tests.
+ * decides how it ends then. The timer goes with the step.
  */
 export async function withTimeLimit<T>(step: (signal: AbortSignal) => Promise<T>, options: { timeoutMs?: number } = {}): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), options.timeoutMs ?? LOAD_TIMEOUT_MS);
+  const { controller, clear } = timeLimit(options.timeoutMs);
   try {
     return await step(controller.signal);
   } finally {
-    clearTimeout(timer);
+    clear();
   }
 }
