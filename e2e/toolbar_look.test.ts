@@ -25,10 +25,12 @@ async function barOver(page: Page, label: string, text: string): Promise<Look> {
   await expect
     .poll(async () => {
       await field.click({ button: 'right' });
-      await field.evaluate((input: HTMLInputElement) => input.setSelectionRange(0, 1));
-      return page.getByRole('toolbar').getByRole('button').count().then((count) => count === LABELS.length);
+      return page.getByRole('toolbar').waitFor({ timeout: 1_000 }).then(() => true, () => false);
     }, { timeout: 15_000 })
     .toBe(true);
+  // Part of the text selected: cut, copy, paste and select all all apply.
+  await field.evaluate((input: HTMLInputElement) => input.setSelectionRange(0, 1));
+  await expect.poll(() => page.getByRole('toolbar').getByRole('button').allTextContents()).toEqual(LABELS);
   return page.getByRole('toolbar').evaluate((bar) => {
     const box = bar.getBoundingClientRect();
     return {
@@ -69,7 +71,6 @@ describe('the text-selection bar looks the same over every field', () => {
       }
     }
     const [, first] = looks[0]!;
-    expect(first.buttons.map((button) => button.label)).toEqual(LABELS);
     for (const button of first.buttons) expect(button.inset).toBeGreaterThanOrEqual(8);
     for (const [field, look] of looks) expect(look, field).toEqual(first);
   });
