@@ -51,8 +51,8 @@ function _topFunctions(holder: KnowledgeHomeProvider, take: TapGuard) {
         action();
       }}
     >
-      <img src={picture} width={56} height={56} alt="" />
-      <span>{label}</span>
+      <img class="kh__entry-img" src={picture} width={56} height={56} alt="" />
+      <span class="kh__entry-label">{label}</span>
     </button>
   );
   return (
@@ -71,7 +71,7 @@ function _expertManualItem(holder: KnowledgeHomeProvider, copy: KnowledgeHomeMod
         <span class="kh__manual-title">{title}</span>
         <span class="kh__manual-sub">{subtitle}</span>
       </span>
-      <img src={picture} width={40} height={40} alt="" />
+      <img class="kh__manual-img" src={picture} width={40} height={40} alt="" />
     </button>
   );
 }
@@ -158,8 +158,8 @@ function _knowledgeHome(holder: KnowledgeHomeProvider, copy: KnowledgeHomeModel,
 function _noPowerUI() {
   return (
     <div class="kh__nopower">
-      <img src={lockPicture} width={160} height={130} alt="" />
-      <p>由于系统设置，您暂时无法进入知识中心</p>
+      <img class="kh__nopower-img" src={lockPicture} width={160} height={130} alt="" />
+      <p class="kh__nopower-text">由于系统设置，您暂时无法进入知识中心</p>
     </div>
   );
 }

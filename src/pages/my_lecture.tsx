@@ -168,13 +168,13 @@ const RowBlock = memo(function RowBlock({ rows, start, end, onSelect }: { rows: 
 function _getStatusText(r: Result) {
   if (r.studyCnt >= 1n && r.status === 0n) {
     return (
-      <>
+      <span class="ml__status ml__status--count">
         <img class="ml__play" src={playIcon} width={12} height={12} alt="播放" />
         {` ${r.studyCnt}次`}
-      </>
+      </span>
     );
   }
-  return r.status < 0n ? '未知状态' : STATUS[Number(r.status % 6n)];
+  return <span class="ml__status">{r.status < 0n ? '未知状态' : STATUS[Number(r.status % 6n)]}</span>;
 }
 
 interface Ripple {
@@ -211,7 +211,7 @@ const LectureItemCell = memo(function LectureItemCell({ row, index, onSelect }: 
         </span>
         <span class="ml__line">
           <span class="ml__tag">{row.courseTag.split(',').join(' ｜ ')}</span>
-          <span class="ml__status">{_getStatusText(row)}</span>
+          {_getStatusText(row)}
         </span>
       </span>
       <span class="ml__cover">

@@ -17,7 +17,7 @@ export const UIUtil = {
   noDataUI() {
     return (
       <div class="ui-nodata">
-        <img src={emptyPicture} width={150} height={110} alt="暂无数据" />
+        <img class="ui-nodata__img" src={emptyPicture} width={150} height={110} alt="暂无数据" />
         <p class="ui-nodata__caption" />
       </div>
     );
