@@ -69,14 +69,14 @@ const BASE_PAGES = [
   // the rows written by hand into the static page).
   { route: 'minimal', shows: 'the static page, its rows asked for and written by hand', dataShown: ROWS_SHOWN, minimal: true },
 ];
+const isRoute = (spec) => !spec.floor && !spec.minimal;
 /** Every page of a run: each mode's routes and floors, then a baseline's routes in each mode. */
 const PAGES = [];
 for (const mode of MODE_LIST) {
   const pages = BASE_PAGES.map((spec) => ({ ...spec, mode }));
-  if (BASELINE) for (const spec of BASE_PAGES.filter((page) => !page.floor && !page.minimal)) pages.push({ ...spec, mode, baseline: true });
+  if (BASELINE) for (const spec of BASE_PAGES.filter(isRoute)) pages.push({ ...spec, mode, baseline: true });
   PAGES.push(...pages.map((spec) => ({ ...spec, name: pageName(spec) })));
 }
-const isRoute = (spec) => !spec.floor && !spec.minimal;
 
 const gzipBytes = (buffer) => gzipSync(buffer, { level: 9 }).length;
 const ms = (value) => (value === null || value === undefined ? '-' : value.toFixed(1));
