@@ -3,8 +3,9 @@
 // probes that record when the first content appears (the start of the frame that shows it), when
 // the data appears (the paint of the element that `dataShown` returns, by element timing), and
 // when the lecture list has grown by each further ten rows (the end of the frame that shows them).
-// The runner appends a call: installBenchHost(config, dataShown), with dataShown as code that
-// returns the element to time once the data is in the DOM, or null before.
+// The runner appends a call: installBenchHost(config, dataShown), with config { token, timing,
+// hostMs } and dataShown as code that returns the element to time once the data is in the DOM,
+// or null before.
 // eslint-disable-next-line no-unused-vars
 function installBenchHost(config, dataShown) {
   const body = `{"userId":"10001","md5":"d41d8cd9","src":3,"ver":"5.2.0","timezone":"Asia/Shanghai","token":${JSON.stringify(config.token)},"timestamp":"1766102400","deviceInfo":"bench"}`;
@@ -13,9 +14,11 @@ function installBenchHost(config, dataShown) {
     postMessage(text) {
       const message = JSON.parse(text);
       if (message.type !== 'call') return;
-      const result = message.method === 'getpostdata' ? merge(message.argument) : null;
-      // Answered on a later task, as a host's reply arrives.
-      setTimeout(() => window.expertBridge.receive(JSON.stringify({ type: 'reply', id: message.id, status: 'success', result })), 0);
+      const asksBody = message.method === 'getpostdata';
+      const result = asksBody ? merge(message.argument) : null;
+      // Answered on a later task, as a host's reply arrives; the body after the host's own time
+      // (a native hop and its signing, in the field mode).
+      setTimeout(() => window.expertBridge.receive(JSON.stringify({ type: 'reply', id: message.id, status: 'success', result })), asksBody ? config.hostMs : 0);
     },
   };
   // Every backend reply of a long load-more run must stay in the timeline.

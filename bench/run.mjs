@@ -1,5 +1,12 @@
 // `npm run bench`: measures the built bundle (dist/) in Chromium on a phone-sized touch viewport
 // under 4x CPU slowdown, prints a table and writes bench/results.json. Run after `vite build`.
+//
+// BENCH_MODE picks the network the start-ups run on: `loopback` (the default; the host and the
+// backend answer at once), `field` (the host answers "getpostdata" after 16 ms, the backend after
+// 150 ms, the floor's rows held back as long) or `both` (every page in both, in the same rounds).
+// BENCH_BASELINE=<dir> measures another build's dist/ in the same rounds, each route against its
+// own (20 rounds unless BENCH_ROUNDS says otherwise). BENCH_ROUNDS, BENCH_SLOW_ROUNDS,
+// BENCH_LOAD_MORE_RUNS, BENCH_APPENDS and BENCH_ONLY (cold, slow, decode, loadmore) shorten a run.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,13 +14,19 @@ import { LosslessNumber, stringify } from 'lossless-json';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
+import { MODES, budgetFor, delayedToken, pageName, parseModes } from './model.mjs';
 import { median, mediansPerIndex, roundOrder, summary } from './stats.mjs';
-import { BASELINE_PREFIX, FLOOR_PATH, LECTURE_PATH, MINIMAL_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
+import { BASELINE_PREFIX, FLOOR_HOLD, FLOOR_PATH, LECTURE_PATH, MINIMAL_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
+/** Another build's dist/ (say, main's), measured in the same rounds, each route against its own. */
+const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
+const MODE_LIST = parseModes(process.env.BENCH_MODE);
+/** A paired comparison against a baseline needs more rounds than the figures of one build. */
+const FULL_ROUNDS = BASELINE ? 20 : 15;
 // Fewer rounds, runs or pages (through the environment) are for a quick look while working only.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? FULL_ROUNDS);
 const LOAD_MORE_RUNS = Number(process.env.BENCH_LOAD_MORE_RUNS ?? 3);
 const APPENDS = Number(process.env.BENCH_APPENDS ?? 100);
 /** A comma list of parts (cold, slow, decode, loadmore), for a quick look; all of them by default. */
@@ -30,43 +43,47 @@ const CPU_SLOWDOWN = 4;
 const KB = 1000;
 /** Each route's start-up against the floor of its own round; data shown per route, the rest by default. */
 const BUDGET = { coldStartBytes: { '/mylecture': 22 * KB, default: 19.5 * KB }, firstContentRatio: 1.1, dataShownRatio: { '/mylecture': 1.45, default: 1.3 }, appendRatio: 1.5 };
-const dataShownBudget = (route) => BUDGET.dataShownRatio[route] ?? BUDGET.dataShownRatio.default;
-const coldStartBudget = (route) => BUDGET.coldStartBytes[route] ?? BUDGET.coldStartBytes.default;
 /** The mock backend's "slow" fault: every reply waits this long, as on a phone's network. */
 const SLOW_MS = 300;
 const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS ?? 9);
 const HOST = readFileSync(join(import.meta.dirname, 'bench_host.js'), 'utf8');
 const MINIMAL_SCRIPT = readFileSync(join(import.meta.dirname, 'minimal_floor.js'), 'utf8');
-/** Another build's dist/ (say, main's), measured in the same rounds, each route against its own. */
-const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
 
 // What each page shows once its data is in, as code for the page: the element whose paint is
 // timed (one in view), or null while the data is not in the DOM.
 const ROWS_SHOWN = "(document.querySelectorAll('.ml__item').length >= 10 && document.querySelector('.ml__item .ml__name')) || null";
-const PAGES = [
-  { name: '/knowledge', shows: 'the knowledge figures', dataShown: "document.querySelectorAll('.kh__figure-count').length === 2 ? document.querySelector('.kh__figure-count') : null" },
-  { name: '/mylecture', shows: 'ten lecture rows', dataShown: ROWS_SHOWN },
+const BASE_PAGES = [
+  { route: '/knowledge', shows: 'the knowledge figures', dataShown: "document.querySelectorAll('.kh__figure-count').length === 2 ? document.querySelector('.kh__figure-count') : null" },
+  { route: '/mylecture', shows: 'ten lecture rows', dataShown: ROWS_SHOWN },
   // The page's HTML draws the form; it is shown once the app has taken it over.
   {
-    name: '/startlecture',
+    route: '/startlecture',
     shows: 'the start-lecture form, taken over',
     dataShown: "document.getElementById('app')?.hasAttribute('inert') === false && document.querySelector('.start-lecture__submit') && document.querySelector('.start-lecture__heading')",
     timing: 'frame',
   },
-  { name: '/appraisalcost', shows: 'the two fees', dataShown: "document.querySelectorAll('.appraisal-cost__input').length === 2 ? document.querySelector('.appraisal-cost__label') : null" },
-  { name: 'floor', shows: 'the static my-lectures page', dataShown: ROWS_SHOWN, floor: true },
+  { route: '/appraisalcost', shows: 'the two fees', dataShown: "document.querySelectorAll('.appraisal-cost__input').length === 2 ? document.querySelector('.appraisal-cost__label') : null" },
+  // In the field mode its rows arrive as late as the model lets any page's data arrive.
+  { route: 'floor', shows: 'the static my-lectures page', dataShown: ROWS_SHOWN, floor: true },
   // The second floor: what no page can avoid (the host call from an inline script, the request,
   // the rows written by hand into the static page).
-  { name: 'minimal', shows: 'the static page, its rows asked for and written by hand', dataShown: ROWS_SHOWN, minimal: true },
+  { route: 'minimal', shows: 'the static page, its rows asked for and written by hand', dataShown: ROWS_SHOWN, minimal: true },
 ];
-const ROUTES = PAGES.filter((page) => !page.floor && !page.minimal);
-if (BASELINE) for (const spec of ROUTES) PAGES.push({ ...spec, name: `baseline ${spec.name}`, route: spec.name, baseline: true });
+const isRoute = (spec) => !spec.floor && !spec.minimal;
+/** Every page of a run: each mode's routes and floors, then a baseline's routes in each mode. */
+const PAGES = [];
+for (const mode of MODE_LIST) {
+  const pages = BASE_PAGES.map((spec) => ({ ...spec, mode }));
+  if (BASELINE) for (const spec of BASE_PAGES.filter(isRoute)) pages.push({ ...spec, mode, baseline: true });
+  PAGES.push(...pages.map((spec) => ({ ...spec, name: pageName(spec) })));
+}
 
 const gzipBytes = (buffer) => gzipSync(buffer, { level: 9 }).length;
 const ms = (value) => (value === null || value === undefined ? '-' : value.toFixed(1));
 const kb = (bytes) => (bytes / KB).toFixed(2);
 
-async function newPage(browser, { token = 'bench-token', dataShown = 'null', timing = 'paint' } = {}) {
+async function newPage(browser, { token = 'bench-token', dataShown = 'null', timing = 'paint', mode = 'loopback' } = {}) {
+  const { hostMs, backendMs } = MODES[mode];
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     hasTouch: true,
@@ -81,7 +98,8 @@ async function newPage(browser, { token = 'bench-token', dataShown = 'null', tim
   await page.exposeFunction('__benchNotify', (what) => {
     for (const listener of listeners) listener(what);
   });
-  await page.addInitScript({ content: `${HOST}\ninstallBenchHost(${JSON.stringify({ token, timing })}, () => ${dataShown});` });
+  const config = { token: delayedToken(token, backendMs), timing, hostMs };
+  await page.addInitScript({ content: `${HOST}\ninstallBenchHost(${JSON.stringify(config)}, () => ${dataShown});` });
   /** Resolves when the page's probe reports `what`. */
   const reported = (what, timeout = 30_000) =>
     new Promise((done, fail) => {
@@ -98,10 +116,13 @@ async function newPage(browser, { token = 'bench-token', dataShown = 'null', tim
 }
 
 const pageUrl = (server, spec) => {
-  if (spec.floor) return `${server.url}${FLOOR_PATH}`;
+  if (spec.floor) {
+    const { hostMs, backendMs } = MODES[spec.mode];
+    return `${server.url}${FLOOR_PATH}${hostMs + backendMs > 0 ? `?hold=${hostMs + backendMs}` : ''}`;
+  }
   if (spec.minimal) return `${server.url}${MINIMAL_PATH}`;
   if (spec.baseline) return `${server.url}${BASELINE_PREFIX}index.html?route=${encodeURIComponent(spec.route)}`;
-  return `${server.url}/index.html?route=${encodeURIComponent(spec.name)}`;
+  return `${server.url}/index.html?route=${encodeURIComponent(spec.route)}`;
 };
 
 /**
@@ -109,7 +130,7 @@ const pageUrl = (server, spec) => {
  * before the frame that shows the data.
  */
 async function coldLoad(browser, server, spec, { keepOpen = false } = {}) {
-  const opened = await newPage(browser, { dataShown: spec.dataShown, timing: spec.timing });
+  const opened = await newPage(browser, { dataShown: spec.dataShown, timing: spec.timing, mode: spec.mode });
   try {
     const shown = opened.reported('dataShown');
     await opened.page.goto(pageUrl(server, spec), { waitUntil: 'commit' });
@@ -135,15 +156,19 @@ async function coldLoad(browser, server, spec, { keepOpen = false } = {}) {
  * them by hand from the first row (the minimal page).
  */
 async function captureFloor(browser, server) {
-  const spec = PAGES.find((page) => page.name === '/mylecture');
+  const spec = { ...BASE_PAGES.find((page) => page.route === '/mylecture'), mode: 'loopback' };
   const { opened } = await coldLoad(browser, server, spec, { keepOpen: true });
   try {
-    return await opened.page.evaluate((script) => {
+    return await opened.page.evaluate(([script, holdMark]) => {
       const root = document.documentElement.cloneNode(true);
       // No script at all; no CSP either, so the styles set through the CSSOM still apply as attributes.
       root.querySelectorAll('script, link[rel="modulepreload"], meta[http-equiv]').forEach((element) => element.remove());
-      const floor = `<!doctype html>\n${root.outerHTML}`;
       const rows = [...root.querySelectorAll('.ml__item')];
+      // Where the server may hold the floor's rows back.
+      const hold = document.createComment(holdMark);
+      rows[0].before(hold);
+      const floor = `<!doctype html>\n${root.outerHTML}`;
+      hold.remove();
       rows[0].parentElement.setAttribute('data-bench-list', '');
       const template = document.createElement('template');
       template.setAttribute('data-bench-row', '');
@@ -154,7 +179,7 @@ async function captureFloor(browser, server) {
       inline.textContent = script;
       root.querySelector('head').prepend(inline);
       return [floor, `<!doctype html>\n${root.outerHTML}`];
-    }, MINIMAL_SCRIPT);
+    }, [MINIMAL_SCRIPT, FLOOR_HOLD]);
   } finally {
     await opened.context.close();
   }
@@ -204,23 +229,27 @@ async function coldStarts(browser, server) {
     process.stdout.write(`\rcold starts: round ${round + 1} of ${ROUNDS}`);
   }
   process.stdout.write('\n');
-  const floor = samples.floor;
-  const minimal = samples.minimal;
   const routes = {};
   for (const spec of PAGES) {
     const list = samples[spec.name];
+    // Each page against the floors of its own mode.
+    const floor = samples[pageName({ route: 'floor', mode: spec.mode })];
+    const minimal = samples[pageName({ route: 'minimal', mode: spec.mode })];
     const entry = {
+      route: spec.route,
+      mode: spec.mode,
+      baseline: !!spec.baseline,
       shows: spec.shows,
       firstContent: summary(list.map((sample) => sample.firstContent)),
       dataShown: summary(list.map((sample) => sample.dataShown)),
       samples: list.map(({ firstContent, dataShown }) => ({ firstContent, dataShown })),
     };
     if (spec.minimal) entry.floorRatio = summary(list.map((sample, round) => sample.dataShown / floor[round].dataShown));
-    if (!spec.floor && !spec.minimal) {
+    if (isRoute(spec)) {
       // Each load against the floors of its own round, and a baseline's route against its own.
       entry.floorRatio = summary(list.map((sample, round) => sample.dataShown / floor[round].dataShown));
       entry.minimalRatio = summary(list.map((sample, round) => sample.dataShown / minimal[round].dataShown));
-      const baseline = samples[`baseline ${spec.name}`];
+      const baseline = spec.baseline ? undefined : samples[pageName({ ...spec, baseline: true })];
       if (baseline) entry.baselineRatio = summary(list.map((sample, round) => sample.dataShown / baseline[round].dataShown));
       entry.firstContentRatio = summary(list.map((sample, round) => sample.firstContent / floor[round].firstContent));
       // The largest set any round requested (they should all be the same).
@@ -238,12 +267,12 @@ async function setMockFault(server, fault, delayMs) {
 }
 
 /**
- * Every route again with the backend answering after SLOW_MS, as over a phone's network: what the
- * first load begun with the page hides of that wait is the fast run's data shown plus SLOW_MS,
- * less this one's.
+ * Every route again with the backend answering after SLOW_MS (and the host at once), as over a
+ * phone's network: what the first load begun with the page hides of that wait is the loopback
+ * run's data shown plus SLOW_MS, less this one's.
  */
 async function slowStarts(browser, server, fast) {
-  const pages = PAGES.filter((page) => !page.floor && !page.minimal);
+  const pages = PAGES.filter((page) => isRoute(page) && page.mode === 'loopback');
   const samples = Object.fromEntries(pages.map((page) => [page.name, []]));
   await setMockFault(server, 'slow', SLOW_MS);
   try {
@@ -465,7 +494,7 @@ function report(results) {
   const lines = [];
   const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
   lines.push(`Chromium ${results.browser}, 375x667 touch, ${CPU_SLOWDOWN}x CPU slowdown, ${ROUNDS} interleaved rounds, each load in a fresh context`);
-  if (ROUNDS < 15 || SLOW_ROUNDS < 9 || LOAD_MORE_RUNS < 3 || APPENDS < 100 || process.env.BENCH_ONLY) lines.push('(a quick look: fewer rounds, runs, pages or parts than a full run)');
+  if (ROUNDS < FULL_ROUNDS || SLOW_ROUNDS < 9 || LOAD_MORE_RUNS < 3 || APPENDS < 100 || process.env.BENCH_ONLY) lines.push('(a quick look: fewer rounds, runs, pages or parts than a full run)');
   lines.push('');
   if (routes) reportColdStarts(lines, row, routes, images, results);
   if (slow) reportSlow(lines, row, slow);
@@ -501,46 +530,57 @@ function report(results) {
   return lines.join('\n');
 }
 
+const MODE_TITLES = {
+  loopback: 'loopback: the host and the backend answer at once',
+  field: `field: the host answers "getpostdata" after ${MODES.field.hostMs} ms, the backend after ${MODES.field.backendMs} ms, the floor's rows come ${MODES.field.hostMs + MODES.field.backendMs} ms late`,
+};
+
 function reportColdStarts(lines, row, routes, images, results) {
+  // The files do not depend on the network: the sizes of the first mode's loads.
+  const entries = Object.entries(routes);
+  const sizeMode = entries[0]?.[1].mode;
   lines.push('Cold start: gzip (-9) of the JS and CSS requested before the frame that shows the data; 1 KB = 1000 B');
   row('route', 'files', 'JS KB', 'CSS KB', 'total KB', 'budget');
   row('---', '---:', '---:', '---:', '---:', '---');
-  for (const [name, entry] of Object.entries(routes)) {
-    if (!entry.size) continue;
-    const budget = coldStartBudget(name);
+  for (const [name, entry] of entries) {
+    if (!entry.size || entry.mode !== sizeMode) continue;
+    const budget = budgetFor(BUDGET.coldStartBytes, name);
     row(name, entry.size.files.length, kb(entry.size.js), kb(entry.size.css), kb(entry.size.total), `${kb(budget)} KB: ${verdict(entry.size.total <= budget)}`);
   }
   lines.push(`page: index.html ${kb(results.page.raw)} KB, ${kb(results.page.gzip)} KB gzip (every route's first state in it); images: ${images.count} files, ${kb(images.raw)} KB, ${kb(images.gzip)} KB gzip`);
   lines.push('');
-  lines.push('Start-up, ms from navigation start (median, min-max); each load against the floor of its own round');
-  row('route', 'first content', 'x floor', `budget ${BUDGET.firstContentRatio}x`, 'data shown', 'x floor', 'budget', 'x minimal', 'x baseline', 'shows');
-  row('---', '---:', '---:', '---', '---:', '---:', '---', '---:', '---:', '---');
   const span = (s) => `${ms(s.median)} (${ms(s.min)}-${ms(s.max)})`;
   const ratio = (s) => `${s.median.toFixed(2)} (${s.min.toFixed(2)}-${s.max.toFixed(2)})`;
-  for (const [name, entry] of Object.entries(routes)) {
-    if (!entry.floorRatio) {
-      row(name, span(entry.firstContent), '1', '-', span(entry.dataShown), '1', '-', '-', '-', entry.shows);
-      continue;
+  for (const mode of MODE_LIST) {
+    lines.push(`Start-up, ${MODE_TITLES[mode]}; ms from navigation start (median, min-max); each load against the floors of its own round`);
+    row('page', 'first content', 'x floor', `budget ${BUDGET.firstContentRatio}x`, 'data shown', 'x floor', 'budget', 'x minimal', 'x baseline', 'shows');
+    row('---', '---:', '---:', '---', '---:', '---:', '---', '---:', '---:', '---');
+    for (const [name, entry] of entries) {
+      if (entry.mode !== mode) continue;
+      if (!entry.floorRatio) {
+        row(name, span(entry.firstContent), '1', '-', span(entry.dataShown), '1', '-', '-', '-', entry.shows);
+        continue;
+      }
+      if (!entry.minimalRatio) {
+        row(name, span(entry.firstContent), '-', '-', span(entry.dataShown), ratio(entry.floorRatio), '-', '1', '-', entry.shows);
+        continue;
+      }
+      const budget = budgetFor(BUDGET.dataShownRatio, name);
+      row(
+        name,
+        span(entry.firstContent),
+        ratio(entry.firstContentRatio),
+        verdict(entry.firstContentRatio.median <= BUDGET.firstContentRatio),
+        span(entry.dataShown),
+        ratio(entry.floorRatio),
+        `${budget}x: ${verdict(entry.floorRatio.median <= budget)}`,
+        ratio(entry.minimalRatio),
+        entry.baselineRatio ? ratio(entry.baselineRatio) : '-',
+        entry.shows,
+      );
     }
-    if (!entry.minimalRatio) {
-      row(name, span(entry.firstContent), '-', '-', span(entry.dataShown), ratio(entry.floorRatio), '-', '1', '-', entry.shows);
-      continue;
-    }
-    const budget = dataShownBudget(name);
-    row(
-      name,
-      span(entry.firstContent),
-      ratio(entry.firstContentRatio),
-      verdict(entry.firstContentRatio.median <= BUDGET.firstContentRatio),
-      span(entry.dataShown),
-      ratio(entry.floorRatio),
-      `${budget}x: ${verdict(entry.floorRatio.median <= budget)}`,
-      ratio(entry.minimalRatio),
-      entry.baselineRatio ? ratio(entry.baselineRatio) : '-',
-      entry.shows,
-    );
+    lines.push('');
   }
-  lines.push('');
 }
 
 function reportSlow(lines, row, slow) {
@@ -567,7 +607,8 @@ async function main() {
     server.setFloor(...(await captureFloor(browser, server)));
     for (const spec of PAGES) await coldLoad(browser, server, spec);
     const routes = only('cold') ? await coldStarts(browser, server) : null;
-    const slow = only('slow') ? await slowStarts(browser, server, routes) : null;
+    // The slow backend is a loopback host's; the field mode has its own round trip.
+    const slow = only('slow') && MODE_LIST.includes('loopback') ? await slowStarts(browser, server, routes) : null;
     const decode = only('decode') ? await decoding(browser, server) : null;
     const more = only('loadmore') ? await loadMore(browser, server) : null;
     const results = {
@@ -575,6 +616,8 @@ async function main() {
       browser: browser.version(),
       cpuSlowdown: CPU_SLOWDOWN,
       rounds: ROUNDS,
+      modes: Object.fromEntries(MODE_LIST.map((mode) => [mode, MODES[mode]])),
+      baseline: BASELINE,
       budget: BUDGET,
       routes,
       slow,

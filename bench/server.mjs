@@ -1,16 +1,25 @@
 // The benchmark's server: `vite preview` serving dist/ with the mock backend (through the plugin
-// in vite.config.ts), plus two things of the benchmark's own, in front of the mock: the static
-// floor page, and a lecture list long enough for 100 load-more pages.
+// in vite.config.ts), plus what is the benchmark's own, in front of the mock: the static floor
+// pages, a lecture list long enough for 100 load-more pages, and the field mode's round trip (a
+// backend request whose token asks for it is answered that much later, by a timer).
 import { LosslessNumber, parse, stringify } from 'lossless-json';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { preview } from 'vite';
+import { MAX_BACKEND_MS, tokenDelay } from './model.mjs';
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp' };
 
 export const LECTURE_PATH = '/knowledge/mine/queryLecture';
 export const FLOOR_PATH = '/bench_floor.html';
 export const MINIMAL_PATH = '/bench_minimal.html';
+/**
+ * The comment that marks where the floor page's rows begin: asked with `?hold=<ms>`, the floor sends what comes before
+ * at once and the rest that much later, so its rows come no sooner than a page's data could.
+ */
+export const FLOOR_HOLD = 'bench-hold';
+const FLOOR_HOLD_MARK = `<!--${FLOOR_HOLD}-->`;
 /** Where a second bundle (BENCH_BASELINE: another build's dist/, for a paired comparison) is served. */
 export const BASELINE_PREFIX = '/__baseline/';
 /** The token of the request bodies whose lecture list is the long one. */
@@ -55,11 +64,20 @@ function benchPlugin(state) {
     enforce: 'post',
     configurePreviewServer(server) {
       const handle = async (req, res, next) => {
-        const path = (req.url ?? '/').split('?')[0];
+        const [path, query = ''] = (req.url ?? '/').split('?');
         const page = path === FLOOR_PATH ? state.floorHtml : path === MINIMAL_PATH ? state.minimalHtml : null;
         if (page && req.method === 'GET') {
           res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-          res.end(page);
+          const hold = Math.min(Number(new URLSearchParams(query).get('hold')) || 0, MAX_BACKEND_MS);
+          const split = page.indexOf(FLOOR_HOLD_MARK);
+          const [before, after] = split < 0 ? [page, ''] : [page.slice(0, split), page.slice(split + FLOOR_HOLD_MARK.length)];
+          if (hold > 0 && after !== '') {
+            res.write(before);
+            await sleep(hold);
+            res.end(after);
+          } else {
+            res.end(before + after);
+          }
           return;
         }
         if (state.baseline && path.startsWith(BASELINE_PREFIX) && req.method === 'GET') {
@@ -69,7 +87,10 @@ function benchPlugin(state) {
           res.end(readFileSync(file));
           return;
         }
-        if (path === LECTURE_PATH && req.method === 'POST' && req.headers.authorization === LONG_LIST_TOKEN) {
+        const { token, delayMs } = tokenDelay(req.headers.authorization);
+        // The backend's requests are the posts the mock answers (its own /__mock/ controls are not).
+        if (delayMs > 0 && req.method === 'POST' && !path.startsWith('/__mock/')) await sleep(delayMs);
+        if (path === LECTURE_PATH && req.method === 'POST' && token === LONG_LIST_TOKEN) {
           const body = parse(await readBody(req));
           const pgNo = Number(body.pgNo);
           const num = Number(body.num);
@@ -88,7 +109,7 @@ function benchPlugin(state) {
   };
 }
 
-/** Starts the server; `setFloor(html, minimalHtml)` publishes the floor pages. */
+/** Starts the server; `setFloor(html, minimalHtml)` publishes the floor pages (the first may carry the FLOOR_HOLD comment). */
 export async function startBenchServer({ baseline } = {}) {
   const state = { floorHtml: null, minimalHtml: null, templates: [], baseline: baseline ? resolve(baseline) : null };
   const server = await preview({ logLevel: 'silent', plugins: [benchPlugin(state)], preview: { port: 0, host: '127.0.0.1', open: false } });
