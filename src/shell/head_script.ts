@@ -2,7 +2,7 @@
 // It runs before any module code, so it imports nothing; the build compiles it, puts its values in
 // (shell_values.ts) and admits it by its hash.
 //
-// It picks the route and writes the route's stylesheets and scripts into <head>: written by the
+// It marks the platform on <html data-ios>, picks the route and writes the route's stylesheets and scripts into <head>: written by the
 // parser, the stylesheets hold the first paint like the page's own. It marks the route whose first
 // state the page has on <html data-shell>.
 //
@@ -44,6 +44,9 @@ type HostWindow = Window & {
 };
 
 ((d: Document, w: HostWindow) => {
+  // The platform, before the first paint: the stylesheets key its looks on it (is_ios.ts, markPlatform).
+  const n = navigator;
+  if (/iPhone|iPad|iPod/.test(n.userAgent) || /^iP/.test(n.platform) || (n.platform === 'MacIntel' && n.maxTouchPoints > 1)) d.documentElement.setAttribute('data-ios', '');
   const fail = (): void => {
     // A failure heard before #app is parsed shows once it is.
     if (d.readyState === 'loading') return d.addEventListener('DOMContentLoaded', fail);
