@@ -2,9 +2,9 @@
 // It runs before any module code, so it imports nothing; the build compiles it, puts its values in
 // (shell_values.ts) and admits it by its hash.
 //
-// It marks the platform on <html data-ios>, picks the route and writes the route's stylesheets and scripts into <head>: written by the
-// parser, the stylesheets hold the first paint like the page's own. It marks the route whose first
-// state the page has on <html data-shell>.
+// It marks the platform on <html data-ios>, picks the route and writes the route's stylesheets and
+// scripts into <head>: written by the parser, the stylesheets hold the first paint like the page's
+// own. It marks the route whose first state the page has on <html data-shell>.
 //
 // It also keeps the page from playing dead when its code does not come: once the page is parsed, a
 // script file that fails to load (its `error` event, heard here since the start-up script is the
@@ -14,12 +14,12 @@
 //
 // For a route with a first load it also begins that load, the largest wait of a cold start: it
 // asks the host for the request body ("getpostdata", the first id of the page's own), and once
-// the body is in posts it and reads the reply's text, while the module loads and renders; only
-// what it reads exactly as the module's reader does (exact, fits below), or the module would
-// send the request again or refuse the body it went with. It
-// leaves both on `window.expertEarly` (shell_values.ts says what): the module's transport takes
-// the host call over with the messages heard until then, and the load checks the body with its
-// own reader before it takes the reply. The framed path (the simulator) is left to the module.
+// the body is in posts it and reads the reply's text, while the module loads and renders, but
+// only for what it reads exactly as the module's reader does (exact, fits below): else the module
+// would send the request again, or refuse the body it went with. It leaves both on
+// `window.expertEarly` (shell_values.ts says what): the module's transport takes the host call
+// over with the messages heard until then, and the load checks the body with its own reader
+// before it takes the reply. The framed path (the simulator) is left to the module.
 //
 // A classic script, not a module: its types come in by `import()` type expressions, which leave
 // no import behind, and its values are declared, each standing for the JSON value the build puts
@@ -87,9 +87,9 @@ type HostWindow = Window & {
    * A host text as the module's exact reader (json.ts) reads it, or undefined where this script
    * cannot be sure of that: a text JSON.parse refuses; a key given twice, a number not written as
    * its plain shortest form (`7.0`, `7e0`, an integer beyond 2^53) or keys JSON.parse reorders,
-   * all of which change the text once its strings and white space are put in one form; nesting
-   * deeper than 32. The module reads integers as its own kind, so a read number is only taken
-   * where it is a safe integer.
+   * all of which change the text once its strings and white space are put in one form; more than
+   * 32 brackets that open (so no nesting the module's reader could find too deep). The module
+   * reads integers as its own kind, so a body's integer member is taken only as a safe integer.
    */
   function exact(text: unknown): any {
     if (typeof text !== 'string') return;
