@@ -10,7 +10,8 @@ import './styles.css';
 
 // Inbound host messages must have a receiver before the first render.
 bridgeTransport();
-markPlatform();
+// A built page's head script has marked it before the first paint; the dev server's page has none.
+if (import.meta.env.DEV) markPlatform();
 const route = defaultRouteName(window.location.search);
 debugPrint(route);
 const initRoute = route === '/' ? DEFAULT_ROUTE : undefined;

@@ -25,7 +25,7 @@ export function record<T>(type: RecordType<T>): Reader {
     return value && type.fromJson(value);
   };
   read.nested = true;
-  if (type.fields) read.fields = type.fields;
+  read.fields = type.fields;
   return read;
 }
 
