@@ -1,13 +1,15 @@
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { scriptedServerForFile } from './file_servers';
-import { openRoute } from './harness';
+import { DEFAULT_BODY, DEFAULT_TOKEN, openRoute } from './harness';
 import type { TestServer } from './test_server';
 
 let browser: Browser;
 let server: TestServer;
 
 scriptedServerForFile((b, s) => ([browser, server] = [b, s]), { resetEach: true });
+
+const NO_ACCESS = '由于系统设置，您暂时无法进入知识中心';
 
 /** The start-up script: the module's entry chunk. */
 const START_UP = /\/assets\/index-[\w-]+\.js$/;
@@ -95,14 +97,14 @@ describe('the first load', () => {
     }
   });
 
-  it("drops the page's early reply when the module's reader refuses the body it was sent with", async () => {
+  it("sends no request for a body the module's reader refuses", async () => {
     const [spec] = ROUTES;
     server.on(spec!.path, () => ({ body: spec!.reply }));
-    // JSON.parse takes it and its token is a text, so the page posts it; the module's record refuses a text src.
+    // JSON.parse takes it and its token is a text; the module's record refuses a text src.
     const opened = await openRoute(browser, server, spec!.route, { body: '{"userId":"1","token":"early-token","src":"three"}' });
     try {
-      await opened.page.getByText('由于系统设置，您暂时无法进入知识中心').waitFor();
-      expect(server.requestsTo(spec!.path)).toHaveLength(1);
+      await opened.page.getByText(NO_ACCESS).waitFor();
+      expect(server.requestsTo(spec!.path)).toHaveLength(0);
       expect(await opened.page.getByText(spec!.shown, { exact: true }).count()).toBe(0);
     } finally {
       await opened.close();
@@ -110,3 +112,42 @@ describe('the first load', () => {
   });
 });
 
+const BODY = DEFAULT_BODY;
+const OTHER_BODY = DEFAULT_BODY.replace(JSON.stringify(DEFAULT_TOKEN), '"other-token"');
+const reply = (id: number | string, result: string | null, status = 'success') => `{"type":"reply","id":${id},"status":${JSON.stringify(status)},"result":${JSON.stringify(result)}}`;
+
+describe('every host message in before the module starts', () => {
+  const [spec] = ROUTES;
+  it.each<{ what: string; messages: (id: number) => string[]; requests: string[]; shows: string }>([
+    { what: 'a proper reply', messages: (id) => [reply(id, BODY)], requests: [BODY], shows: spec!.shown },
+    { what: 'id 7.0, then a proper reply', messages: (id) => [reply(`${id}.0`, OTHER_BODY), reply(id, BODY)], requests: [BODY], shows: spec!.shown },
+    { what: 'id 7.0, then a proper reply', messages: (id) => [reply(`${id}e0`, OTHER_BODY), reply(id, BODY)], requests: [BODY], shows: spec!.shown },
+    { what: '"result" twice, then a proper reply', messages: (id) => [reply(id, OTHER_BODY).replace(/\}$/, `,"result":${JSON.stringify(OTHER_BODY.replace('other', 'third'))}}`), reply(id, BODY)], requests: [BODY], shows: spec!.shown },
+    { what: 'an error, then a success', messages: (id) => [reply(id, null, 'error'), reply(id, BODY)], requests: [], shows: NO_ACCESS },
+    { what: 'a body with "token" twice', messages: (id) => [reply(id, BODY.replace('{', '{"token":"first",'))], requests: [], shows: NO_ACCESS },
+  ])('$what: the backend gets the requests the module alone would send', async ({ messages, requests, shows }) => {
+    server.on(spec!.path, () => ({ body: spec!.reply }));
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    // The host answers nothing itself: the test delivers the case's messages while the module is held back.
+    const opened = await openRoute(browser, server, spec!.route, {
+      getpostdata: 'never',
+      waitUntil: 'commit',
+      beforeGoto: (page) => page.route(START_UP, async (route) => (await held, route.continue())),
+    });
+    try {
+      await opened.waitForCall('getpostdata');
+      const id = await opened.page.evaluate(() => JSON.parse((window as unknown as { __host: { sent: string[] } }).__host.sent[0]!).id as number);
+      for (const text of messages(id)) await opened.page.evaluate((text) => (window as unknown as { __host: { send(text: string): void } }).__host.send(text), text);
+      expect(await opened.page.evaluate(() => document.getElementById('app')!.hasAttribute('data-started'))).toBe(false);
+      release();
+      await opened.page.getByText(shows, { exact: true }).first().waitFor();
+      expect(server.requestsTo(spec!.path).map((request) => [request.body, request.headers.authorization])).toEqual(requests.map((body) => [body, JSON.parse(body).token]));
+      expect((await opened.calls()).filter((call) => call.method === 'getpostdata')).toHaveLength(1);
+      expect(opened.pageErrors).toEqual([]);
+    } finally {
+      release();
+      await opened.close();
+    }
+  });
+});

@@ -58,6 +58,8 @@ export interface OpenOptions {
   otherCalls?: 'ok' | 'error';
   viewport?: { width: number; height: number };
   locale?: string;
+  /** The engine's user agent (navigator.userAgent and the request header); Chromium's own by default. */
+  userAgent?: string;
   /** Leave out the fake host entirely. */
   noHost?: boolean;
   /** Lets test tools be injected past the page's CSP (never for tests of the page's own behaviour). */
@@ -80,6 +82,7 @@ export async function openRoute(browser: Browser, server: BundleServer, route: s
     isMobile: true,
     deviceScaleFactor: 2,
     locale: options.locale ?? 'zh-CN',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     bypassCSP: options.bypassCSP ?? false,
   });
   const page = await context.newPage();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { scriptedServerForFile } from './file_servers';
+import { domSnapshot, dropShellMark } from './dom_snapshot';
 import { openRoute, type OpenedPage } from './harness';
 import { heldReply, type TestServer } from './test_server';
 
@@ -130,4 +131,53 @@ describe('the first frame from the page itself', () => {
       await opened.close();
     }
   });
+});
+
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const PLATFORMS = [
+  { platform: 'iOS', userAgent: IPHONE, ios: true },
+  { platform: 'Android', userAgent: ANDROID, ios: false },
+];
+const LECTURE_REPLY = '{"retn":0,"msg":{"total":1,"num":10,"pgNo":1,"result":[{"id":7,"courseName":"早到的讲座","courseTag":"t","status":1}]}}';
+
+describe('the page taken over is what a fresh render shows', () => {
+  // A phone unlike the one the shells are rendered for (375 × 667), so nothing sized at build time passes unseen.
+  const viewport = { width: 390, height: 844 };
+  const routes = SHELLS.filter(({ route }) => route !== null && route !== '/');
+  const cases = PLATFORMS.flatMap((platform) => routes.map((shell) => ({ ...platform, ...shell })));
+
+  it.each(cases)('$route on $platform: the same classes, attributes and inline styles', async ({ route, path, userAgent, ios }) => {
+    // Held: both pages stay in the first state.
+    const reply = heldReply({ body: '{"retn":0}' });
+    if (path) server.on(path, reply.handler);
+    const taken = await openRoute(browser, server, route, { userAgent, viewport });
+    const fresh = await openRoute(browser, server, route, { userAgent, viewport, beforeGoto: (page) => page.addInitScript(dropShellMark) });
+    try {
+      expect(await taken.page.evaluate(() => document.documentElement.hasAttribute('data-shell'))).toBe(true);
+      expect(await fresh.page.evaluate(() => document.documentElement.hasAttribute('data-shell'))).toBe(false);
+      const shown = await taken.page.evaluate(domSnapshot);
+      expect(shown.length).toBeGreaterThan(4);
+      expect(shown).toEqual(await fresh.page.evaluate(domSnapshot));
+      expect(shown[0]).toBe(`html data-ios=${ios}`);
+    } finally {
+      reply.release();
+      await Promise.all([taken.close(), fresh.close()]);
+    }
+  });
+
+  it.each(PLATFORMS.map((platform) => ({ ...platform, weight: platform.ios ? '500' : '700' })))(
+    '/mylecture on $platform: lecture names in weight $weight, from the first frame of the page to the rows',
+    async ({ userAgent, weight }) => {
+      server.on('/knowledge/mine/queryLecture', () => ({ body: LECTURE_REPLY }));
+      const opened = await openRoute(browser, server, '/mylecture', { userAgent });
+      try {
+        const name = opened.page.locator('.ml__name', { hasText: '早到的讲座' });
+        await name.waitFor();
+        expect(await name.evaluate((element) => getComputedStyle(element).fontWeight)).toBe(weight);
+      } finally {
+        await opened.close();
+      }
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMockBackend, ENDPOINT_PATHS, type MockBackend } from '../dev/mock_backend/mock_backend';
 import { BIG_ID_MIDDLE, BIG_ID_NEWEST, FIRST_NEW_ID, seedLectures } from '../dev/mock_backend/mock_seed';
+import { domSnapshot } from './dom_snapshot';
 import { BODY_MARKS, SECRET_BODY, SECRET_TOKEN } from './mock_run';
 import { WebKitHost } from './webkit_host';
 
@@ -126,6 +127,40 @@ describe('the first frame from the page itself', () => {
     const shell = await host.evaluate<{ drawn: number; kept: boolean | null; moved: number | null }>('return expertTest.shell()');
     expect(shell.drawn).toBeGreaterThan(3);
     expect(shell).toMatchObject({ kept: true, moved: 0 });
+  });
+
+  it.each([
+    { route: '/knowledge', shows: waitForText('12') },
+    { route: '/mylecture', shows: waitForText(TOP_LECTURE) },
+    { route: '/startlecture', shows: waitForText('开始讲课') },
+    { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
+  ])('$route: what the take-over shows is what a fresh render shows, on this iOS view', async ({ route, shows }) => {
+    // Once what waits for an idle moment after the first data (the gestures' code) is in too.
+    const settled = `const snapshot = ${domSnapshot.toString()};
+      let last = '';
+      for (let i = 0; i < 25; i++) {
+        const now = JSON.stringify(snapshot());
+        if (now === last) return snapshot();
+        last = now;
+        await new Promise((done) => setTimeout(done, 400));
+      }
+      throw new Error('the page did not settle');`;
+    await open(route, shows);
+    const taken = await host.evaluate<string[]>(settled);
+    mock.reset();
+    const view = await host.open(null, BODY, `index.html?route=${encodeURIComponent(route)}&expert-fresh`);
+    await host.evaluate(shows);
+    await host.notice(view, 'ready');
+    expect(await host.evaluate('return document.documentElement.hasAttribute("data-shell")')).toBe(false);
+    expect(taken.length).toBeGreaterThan(4);
+    expect(taken.join('\n')).toBe((await host.evaluate<string[]>(settled)).join('\n'));
+    expect(taken[0]).toBe('html data-ios=true');
+  });
+
+  it('shows lecture names in the iOS weight', async () => {
+    await open('/mylecture', waitForText(TOP_LECTURE));
+    const weight = await host.evaluate<string>(`return getComputedStyle([...document.querySelectorAll('.ml__name')].find((name) => name.textContent.includes(${JSON.stringify(TOP_LECTURE)}))).fontWeight`);
+    expect(weight).toBe('500');
   });
 
   it('draws nothing for a route outside the table', async () => {

@@ -2,6 +2,7 @@ import { hydrate, render } from 'preact';
 import { firstRouteName, MyApp } from './app';
 import { bridgeTransport } from './platform/bridge/bridge_transport';
 import { debugPrint } from './platform/startup/debug';
+import { markPlatform } from './platform/startup/is_ios';
 import { defaultRouteName } from './platform/startup/route_name';
 import { dropEarly } from './providers/holder_load';
 import { DEFAULT_ROUTE, my_routes } from './routes';
@@ -9,6 +10,8 @@ import './styles.css';
 
 // Inbound host messages must have a receiver before the first render.
 bridgeTransport();
+// A built page's head script has marked it before the first paint; the dev server's page has none.
+if (import.meta.env.DEV) markPlatform();
 const route = defaultRouteName(window.location.search);
 debugPrint(route);
 const initRoute = route === '/' ? DEFAULT_ROUTE : undefined;

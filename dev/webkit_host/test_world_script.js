@@ -52,6 +52,13 @@
       poll();
     });
 
+  // With expert-fresh in the address, the page's shell is left out (the head script's route mark
+  // is taken off before the body script reads it), so the app renders the first state itself: what
+  // a take-over must equal.
+  if (new URLSearchParams(location.search).has('expert-fresh')) {
+    new MutationObserver(() => document.documentElement.removeAttribute('data-shell')).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-shell'] });
+  }
+
   // The page's first state, drawn from its HTML (#app inert), and what the app made of it when it
   // took over (inert gone): the same elements in the same layout boxes, or not.
   const shell = { drawn: 0, kept: null, moved: null };

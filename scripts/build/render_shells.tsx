@@ -4,13 +4,15 @@ import { renderToString } from 'preact-render-to-string';
 import { MyApp } from '../../src/app';
 import { DEFAULT_ROUTE, my_routes } from '../../src/routes';
 import { endpoints } from '../../src/service/endpoints';
-import type { EarlyLoad } from '../../src/shell/shell_values';
+import type { BodyFields, EarlyLoad } from '../../src/shell/shell_values';
+import { bodyFields } from './body_fields';
 
 /**
  * The markup of #app for each route, in the route table's order, each route's first load as the
- * page's head script begins it, and the route that `/` stands for.
+ * page's head script begins it, the request body's members as the module reads them, and the
+ * route that `/` stands for.
  */
-export async function renderShells(): Promise<{ homeRoute: string; shells: [route: string, html: string][]; earlyLoads: EarlyLoad[] }> {
+export async function renderShells(): Promise<{ homeRoute: string; shells: [route: string, html: string][]; earlyLoads: EarlyLoad[]; bodyFields: BodyFields }> {
   const shells: [string, string][] = [];
   const earlyLoads: EarlyLoad[] = [];
   for (const [route, { screen, firstLoad }] of my_routes) {
@@ -19,5 +21,5 @@ export async function renderShells(): Promise<{ homeRoute: string; shells: [rout
     const load = firstLoad?.();
     if (load) earlyLoads.push({ route, channel: load.channel, payload: load.payload, path: endpoints[load.endpoint], key: load.key });
   }
-  return { homeRoute: DEFAULT_ROUTE, shells, earlyLoads };
+  return { homeRoute: DEFAULT_ROUTE, shells, earlyLoads, bodyFields: bodyFields() };
 }

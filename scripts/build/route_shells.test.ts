@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
+import { isIOS } from '../../src/platform/startup/is_ios';
 import { bodyScript, headScript, inlineScript, routeShells, scriptHash, writeShells } from './route_shells';
 
 // The built page as the shells step gets it from Vite: the policy, the module script and #app.
@@ -75,18 +76,36 @@ function parsingPage() {
     readyState: 'loading',
     getElementById: (id: string) => (id === 'app' && document.readyState !== 'loading' ? app : null),
     addEventListener: (type: string, listener: () => void) => (listeners[type] = listener),
-    documentElement: { setAttribute() {} },
+    documentElement: { setAttribute(_name: string) {} },
     write() {},
   };
   const window = { addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[`window ${type}`] = () => listener({ target: { localName: 'script' } })) };
   return { app, document, window, listeners };
 }
 
+const ANDROID = { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36; wv', platform: 'Linux armv8l', maxTouchPoints: 5 };
+
 describe('the head script', () => {
+  it.each([
+    { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', platform: 'iPhone', maxTouchPoints: 5 },
+    { userAgent: 'Mozilla/5.0 (iPad; CPU OS 15_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', platform: 'MacIntel', maxTouchPoints: 0 },
+    { userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)', platform: 'MacIntel', maxTouchPoints: 5 },
+    { userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)', platform: 'MacIntel', maxTouchPoints: 0 },
+    { userAgent: '', platform: 'iPod touch', maxTouchPoints: 5 },
+    ANDROID,
+  ])('marks <html data-ios> before the first paint exactly when the module takes iOS ($platform, $maxTouchPoints touch points)', async (navigator) => {
+    const page = parsingPage();
+    const marks: string[] = [];
+    page.document.documentElement.setAttribute = (name: string) => void marks.push(name);
+    const code = await headScript([], TARGET, { homeRoute: '/knowledge' });
+    runInNewContext(code, { ...page, navigator, location: { search: '' }, URLSearchParams, setTimeout: () => 0, clearTimeout() {} });
+    expect(marks).toEqual(isIOS(navigator) ? ['data-ios'] : []);
+  });
+
   it('shows the failure view once the page is parsed when the start-up script fails before #app is in', async () => {
     const page = parsingPage();
     const code = await headScript([['/knowledge', '']], TARGET, { homeRoute: '/knowledge' });
-    runInNewContext(code, { ...page, location: { search: '' }, URLSearchParams, setTimeout: () => 0, clearTimeout() {} });
+    runInNewContext(code, { ...page, navigator: ANDROID, location: { search: '' }, URLSearchParams, setTimeout: () => 0, clearTimeout() {} });
     page.listeners['window error']!();
     expect(page.app.dataset).toEqual({});
     page.document.readyState = 'interactive';

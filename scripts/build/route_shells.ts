@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, minify, parseSync, transformWithOxc, type Plugin, type UserConfig } from 'vite';
 import { LOAD_FAILED_HTML, TAKE_OVER_DEADLINE_MS } from '../../src/platform/startup/load_failed.ts';
-import type { EarlyLoad, HeadScriptValues } from '../../src/shell/shell_values.ts';
+import type { BodyFields, EarlyLoad, HeadScriptValues } from '../../src/shell/shell_values.ts';
 
 interface RouteFiles {
   css: string[];
@@ -78,11 +78,12 @@ export async function inlineScript(file: string, values: Record<string, unknown>
 export function headScript(
   links: HeadScriptValues['ROUTE_LINKS'],
   target: string | string[],
-  options: { homeRoute: string; earlyLoads?: readonly EarlyLoad[]; backendBase?: string },
+  options: { homeRoute: string; earlyLoads?: readonly EarlyLoad[]; backendBase?: string; bodyFields?: BodyFields },
 ): Promise<string> {
   // The route that `/` stands for and each route's first load: the route table's, as the start-up reads them.
   const values: HeadScriptValues = { ROUTE_LINKS: links, HOME_ROUTE: options.homeRoute, TAKE_OVER_DEADLINE_MS, LOAD_FAILED_HTML };
-  return inlineScript(HEAD_SCRIPT, { ...values, EARLY_LOADS: options.earlyLoads ?? [], BACKEND_BASE: (options.backendBase ?? '').replace(/\/+$/, '') }, target);
+  const early = { EARLY_LOADS: options.earlyLoads ?? [], BACKEND_BASE: (options.backendBase ?? '').replace(/\/+$/, ''), BODY_FIELDS: options.bodyFields ?? {} };
+  return inlineScript(HEAD_SCRIPT, { ...values, ...early }, target);
 }
 
 /** The body script: puts the chosen route's first state into #app, inert. */
@@ -152,6 +153,7 @@ function routeFiles(bundle: Record<string, OutputChunkLike>, screenModules: read
 interface RenderedShells {
   homeRoute: string;
   earlyLoads: EarlyLoad[];
+  bodyFields: BodyFields;
   shells: [route: string, html: string][];
 }
 
@@ -222,13 +224,13 @@ export function routeShells(options: { routes: string }): Plugin {
         // Before the slow part: a page with no place for the shells fails the build at once.
         checkShellPlaces(html);
         const files = routeFiles(context.bundle as unknown as Record<string, OutputChunkLike>, screenModules);
-        const { homeRoute, shells, earlyLoads } = await renderWithApp(root, define);
+        const { homeRoute, shells, earlyLoads, bodyFields } = await renderWithApp(root, define);
         if (shells.length !== files.length) throw new Error(`route shells: ${shells.length} routes but ${files.length} route chunks`);
         const links = shells.map(([route], i): [string, string] => [
           route,
           [...files[i]!.css.map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`), ...files[i]!.js.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)].join(''),
         ]);
-        const [head, body] = await Promise.all([headScript(links, target, { homeRoute, earlyLoads, backendBase: backendSetting(define) }), bodyScript(target)]);
+        const [head, body] = await Promise.all([headScript(links, target, { homeRoute, earlyLoads, bodyFields, backendBase: backendSetting(define) }), bodyScript(target)]);
         const templates = shells.map(([route, markup]) => `<template data-route="${escapeAttribute(route)}">${shellMarkup(markup)}</template>`).join('');
         return writeShells(html, head, body, templates);
       },

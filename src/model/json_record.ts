@@ -4,7 +4,7 @@ import { isJsonObject, JsonTypeError, ownMember, readArray, readObject, type Jso
  * Reads one member: undefined when it is absent or null; throws when it has the wrong JSON type.
  * `nested`: it holds records; `asSent`: it holds the JSON value itself.
  */
-export type Reader = ((json: JsonObject, key: string) => unknown) & { nested?: true; asSent?: true };
+export type Reader = ((json: JsonObject, key: string) => unknown) & { nested?: true; asSent?: true; fields?: readonly Field[] };
 
 /**
  * One member of a record, in reading and writing order: its key, its reader, and the record's
@@ -14,6 +14,8 @@ export type Field = readonly [key: string, read: Reader, fallback?: unknown];
 
 export interface RecordType<T> {
   fromJson(json: JsonObject): T;
+  /** Its field table, for a record that says what it reads (the page's head script checks a body by it). */
+  readonly fields?: readonly Field[];
 }
 
 /** A member holding a nested record. */
@@ -23,6 +25,7 @@ export function record<T>(type: RecordType<T>): Reader {
     return value && type.fromJson(value);
   };
   read.nested = true;
+  read.fields = type.fields;
   return read;
 }
 

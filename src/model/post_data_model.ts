@@ -11,6 +11,8 @@ export class Carrier {
   declare name?: string;
   declare code?: string;
 
+  static readonly fields = CARRIER;
+
   static fromJson(json: JsonObject): Carrier {
     return readFields(new Carrier(), json, CARRIER);
   }
@@ -44,6 +46,9 @@ export class PostDataModel {
   declare token?: string;
   declare timestamp?: string;
   declare deviceInfo?: string;
+
+  /** What the module reads of a body: the build gives it to the page's head script, which posts no body this reader refuses. */
+  static readonly fields = POST_DATA;
 
   static fromJson(json: JsonObject): PostDataModel {
     return readFields(new PostDataModel(), json, POST_DATA);

@@ -26,9 +26,9 @@ function gate(): Gate {
 
 describe('useFirstLoad', () => {
   it.each([
-    ['ends', 'loaded', (load: Gate) => load.open(), 1],
-    ['fails', 'failed', (load: Gate) => load.fail(), 0],
-  ])('shows it loading until the load %s, then %s; only then does the first data count as shown (token checks: %i)', async (_name, expected, settle, reports) => {
+    { load: 'ends', expected: 'loaded', settle: (load: Gate) => load.open(), reports: 1, checked: 'once' },
+    { load: 'fails', expected: 'failed', settle: (load: Gate) => load.fail(), reports: 0, checked: 'never' },
+  ])('shows it loading until the load $load, then $expected; only then does the first data count as shown (token checked $checked)', async ({ expected, settle, reports }) => {
     const loading = gate();
     const holder = { reportInvalidToken: vi.fn(() => true) } as unknown as BaseProvider;
     const load = vi.fn(() => loading.promise);

@@ -8,7 +8,6 @@ import { LECTURE_TABS, type TabKey } from '../providers/lecture_tabs';
 import { MyLectureProvider } from '../providers/mylecture_provider';
 import { debugPrint } from '../platform/startup/debug';
 import { hostFailureText } from '../platform/bridge/host_failure';
-import { isIOS } from '../platform/startup/is_ios';
 import { memo } from '../platform/widgets/memo';
 import { PageView } from '../platform/widgets/page_view';
 import { BorderSide, EdgeInsets } from '../platform/paint/painting';
@@ -55,7 +54,7 @@ export function MyLecture() {
   useScreenMetrics();
   const [controller] = useState(() => new TabController(CHOICES.length));
   return (
-    <div class={isIOS() ? 'ml ml--ios' : 'ml'}>
+    <div class="ml">
       <header class="ml__bar">
         <button type="button" class="ml__back" aria-label="返回" onClick={() => systemPop()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">

@@ -2,9 +2,9 @@
 // It runs before any module code, so it imports nothing; the build compiles it, puts its values in
 // (shell_values.ts) and admits it by its hash.
 //
-// It picks the route and writes the route's stylesheets and scripts into <head>: written by the
-// parser, the stylesheets hold the first paint like the page's own. It marks the route whose first
-// state the page has on <html data-shell>.
+// It marks the platform on <html data-ios>, picks the route and writes the route's stylesheets and
+// scripts into <head>: written by the parser, the stylesheets hold the first paint like the page's
+// own. It marks the route whose first state the page has on <html data-shell>.
 //
 // It also keeps the page from playing dead when its code does not come: once the page is parsed, a
 // script file that fails to load (its `error` event, heard here since the start-up script is the
@@ -14,10 +14,12 @@
 //
 // For a route with a first load it also begins that load, the largest wait of a cold start: it
 // asks the host for the request body ("getpostdata", the first id of the page's own), and once
-// the body is in posts it and reads the reply's text, while the module loads and renders. It
-// leaves both on `window.expertEarly` (shell_values.ts says what): the module's transport takes
-// the host call over with the messages heard until then, and the load checks the body with its
-// own reader before it takes the reply. The framed path (the simulator) is left to the module.
+// the body is in posts it and reads the reply's text, while the module loads and renders, but
+// only for what it reads exactly as the module's reader does (exact, fits below): else the module
+// would send the request again, or refuse the body it went with. It leaves both on
+// `window.expertEarly` (shell_values.ts says what): the module's transport takes the host call
+// over with the messages heard until then, and the load checks the body with its own reader
+// before it takes the reply. The framed path (the simulator) is left to the module.
 //
 // A classic script, not a module: its types come in by `import()` type expressions, which leave
 // no import behind, and its values are declared, each standing for the JSON value the build puts
@@ -31,6 +33,7 @@ declare const LOAD_FAILED_HTML: Values['LOAD_FAILED_HTML'];
 type Early = import('./shell_values').EarlyValues;
 declare const EARLY_LOADS: Early['EARLY_LOADS'];
 declare const BACKEND_BASE: Early['BACKEND_BASE'];
+declare const BODY_FIELDS: Early['BODY_FIELDS'];
 
 interface HostTarget {
   postMessage(text: string): void;
@@ -44,6 +47,9 @@ type HostWindow = Window & {
 };
 
 ((d: Document, w: HostWindow) => {
+  // The platform, before the first paint: the stylesheets key its looks on it (is_ios.ts, markPlatform).
+  const n = navigator;
+  if (/iPhone|iPad|iPod/.test(n.userAgent) || /^iP/.test(n.platform) || (n.platform === 'MacIntel' && n.maxTouchPoints > 1)) d.documentElement.setAttribute('data-ios', '');
   const fail = (): void => {
     // A failure heard before #app is parsed shows once it is.
     if (d.readyState === 'loading') return d.addEventListener('DOMContentLoaded', fail);
@@ -77,6 +83,40 @@ type HostWindow = Window & {
   }
   for (const load of EARLY_LOADS) if (load.route === route) begin(load);
 
+  /**
+   * A host text as the module's exact reader (json.ts) reads it, or undefined where this script
+   * cannot be sure of that: a text JSON.parse refuses; a key given twice, a number not written as
+   * its plain shortest form (`7.0`, `7e0`, an integer beyond 2^53) or keys JSON.parse reorders,
+   * all of which change the text once its strings and white space are put in one form; more than
+   * 32 brackets that open (so no nesting the module's reader could find too deep). The module
+   * reads integers as its own kind, so a body's integer member is taken only as a safe integer.
+   */
+  function exact(text: unknown): any {
+    if (typeof text !== 'string') return;
+    try {
+      const value = JSON.parse(text);
+      const plain = text.replace(/"(?:[^"\\]|\\.)*"|\s+/g, (part) => (part[0] === '"' ? JSON.stringify(JSON.parse(part)) : ''));
+      if (plain === JSON.stringify(value) && plain.split(/[[{]/).length <= 33) return value;
+    } catch {
+      // Not JSON as this engine reads it.
+    }
+  }
+
+  /**
+   * Whether a read body is a plain object (one with an own "constructor" is declined too) whose
+   * members are of the kinds the module's record reads.
+   */
+  function fits(value: any, fields: Early['BODY_FIELDS']): boolean {
+    return (
+      value?.constructor === Object &&
+      Object.keys(fields).every((key) => {
+        const member = value[key];
+        const kind = fields[key];
+        return member == null || (typeof kind === 'object' ? fits(member, kind) : kind ? Number.isSafeInteger(member) : typeof member === 'string');
+      })
+    );
+  }
+
   function begin(load: Early['EARLY_LOADS'][number]): void {
     const ios = w.webkit?.messageHandlers?.expertHost;
     const host = ios && typeof ios.postMessage === 'function' ? ios : w.expertHost;
@@ -84,24 +124,23 @@ type HostWindow = Window & {
     const controller = new AbortController();
     const id = 1 + Math.floor(Math.random() * 2 ** 31);
     const early: NonNullable<HostWindow['expertEarly']> = { key: load.key, id, channel: load.channel, payload: load.payload, messages: [], taken: false, abort: () => controller.abort() };
+    // Whether this script has decided on the call's reply: after the first reply to it, or a text
+    // it cannot be sure the module reads as it does, the call is the module's alone.
+    let decided = false;
     const hear = (text: unknown): void => {
       if (early.taken) return;
       early.messages.push(text);
-      if (early.body === undefined && typeof text === 'string') post(text);
+      if (!decided && typeof text === 'string') post(text);
     };
-    // The request, once the reply to this call carries a body whose token can be read.
+    // The request, once the reply to this call carries a body the module's reader takes.
     const post = (text: string): void => {
-      let body: unknown;
-      let token: unknown;
-      try {
-        const reply = JSON.parse(text);
-        if (reply?.type !== 'reply' || reply.id !== id || reply.status !== 'success' || typeof reply.result !== 'string') return;
-        body = reply.result;
-        token = JSON.parse(reply.result)?.token;
-      } catch {
-        return;
-      }
-      if (typeof body !== 'string' || typeof token !== 'string') return;
+      const reply = exact(text);
+      if (reply === undefined || (reply?.type === 'reply' && reply.id === id)) decided = true;
+      if (!decided || reply?.status !== 'success') return;
+      const body = reply.result;
+      const read = exact(body);
+      const token = read?.token;
+      if (typeof token !== 'string' || !fits(read, BODY_FIELDS)) return;
       early.body = body;
       early.authorization = token;
       early.response = fetch((BACKEND_BASE || location.origin) + load.path, {

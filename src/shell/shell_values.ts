@@ -27,11 +27,21 @@ export interface EarlyLoad {
   key: string;
 }
 
+/**
+ * The members of the host's request body that the module's reader checks, by kind: 0 a text, 1 a
+ * 64-bit integer, an object a nested record (scripts/build/body_fields.ts, from PostDataModel).
+ * Absent or null passes for each.
+ */
+export interface BodyFields {
+  readonly [key: string]: 0 | 1 | BodyFields;
+}
+
 /** The head script's values for the first load it begins. */
 export interface EarlyValues {
   EARLY_LOADS: readonly EarlyLoad[];
   /** The backend base address fixed at build time; empty: the page's own origin. */
   BACKEND_BASE: string;
+  BODY_FIELDS: BodyFields;
 }
 
 /** The request begun by the head script: its reply read as text, or the engine's failure. */
@@ -52,7 +62,7 @@ export interface EarlyStart {
   readonly messages: unknown[];
   /** Set by the transport when it takes over: the head script hears nothing more. */
   taken: boolean;
-  /** The request, once the host's body is in and its token could be read; else none. */
+  /** The request, once the first reply to the call carried a body the module's reader takes; else none. */
   response?: Promise<EarlyResponse>;
   /** The body the request was sent with, and the header it sent (the module checks both with its own reader). */
   body?: string;
