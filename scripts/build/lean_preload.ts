@@ -15,6 +15,11 @@ export function leanPreload(options: { routes: string }): Plugin {
     name: 'expert-lean-preload',
     apply: 'build',
     enforce: 'pre',
+    config: () => ({
+      // The bundler lists no deps for a chunk that imports nothing more than its importer has in:
+      // then the chunk alone, so the preloader knows every chunk's address to retry it under.
+      build: { modulePreload: { resolveDependencies: (file: string, deps: string[]) => (deps.length > 0 ? deps : [file]) } },
+    }),
     resolveId(id) {
       return id === HELPER ? HELPER : null;
     },
@@ -26,6 +31,8 @@ export function leanPreload(options: { routes: string }): Plugin {
         // address fails again without a request. So a chunk that failed is imported next time
         // under an address of its own (the host serves by path; the policy's 'self' allows it).
         'const failed = new Set();',
+        // An address the build cannot read, so it lists no deps for it.
+        'const fresh = (href) => import(/* @vite-ignore */ href);',
         'const preload = (load, deps, importer) => {',
         '  let own;',
         '  for (const dep of deps || []) {',
@@ -38,7 +45,7 @@ export function leanPreload(options: { routes: string }): Plugin {
         '    link.href = href;',
         '    document.head.appendChild(link);',
         '  }',
-        '  if (failed.has(own)) load = () => import(/* @vite-ignore */ `${own}?retry=${Date.now()}`);',
+        '  if (failed.has(own)) load = () => fresh(`${own}?retry=${Date.now()}`);',
         '  return load().catch((error) => {',
         '    if (own) failed.add(own);',
         '    throw error;',
