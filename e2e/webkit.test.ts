@@ -198,7 +198,7 @@ describe('code that does not come', () => {
 });
 
 describe('code loaded after start-up does not come once', () => {
-  /** Moves the chunk aside for `run`; `asked(status, from)` waits for the host to be asked for it. */
+  /** Moves the chunk aside for `run`; `asked(status, from)` waits for a retry's request for it. */
   async function withChunkMissing(name: string, run: (asked: (status: number, from: number) => Promise<unknown>, restore: () => void) => Promise<void>) {
     const pattern = new RegExp(`^${name}-[\\w-]+\\.js$`);
     const file = readdirSync(join(bundle, 'assets')).find((entry) => pattern.test(entry))!;
@@ -209,10 +209,12 @@ describe('code loaded after start-up does not come once', () => {
       if (!restored) renameSync(aside, path);
       restored = true;
     };
-    // The host sees the path alone: a request at all after a failure is the retry's fresh address,
-    // for WebKit fails an import of the same address again without asking.
-    const asked = (status: number, from: number) =>
-      host.waitFor((event) => event.event === 'request' && event.path === `/assets/${file}` && event.status === status, `the ${name} chunk (${status})`, { from });
+    // Under a fresh address (the host serves it by path): WebKit can fail an import of an address
+    // that failed before without asking again.
+    const asked = async (status: number, from: number) => {
+      const request = await host.waitFor((event) => event.event === 'request' && event.path === `/assets/${file}` && event.status === status, `the ${name} chunk (${status})`, { from });
+      expect(request.query).toMatch(/^\?retry=\d+$/);
+    };
     try {
       await run(asked, restore);
     } finally {
@@ -221,10 +223,10 @@ describe('code loaded after start-up does not come once', () => {
   }
   const logged = (line: string) => host.consoleLines().filter((entry) => entry.endsWith(`CONSOLE LOG ${line}`)).length;
   const waitForLine = (line: string) => expect.poll(() => logged(line), { timeout: 15_000 }).toBeGreaterThan(0);
-  const unhandled = (from: number) => host.consoleLines().slice(from).filter((line) => /unhandled/i.test(line));
+  const rejections = (from: number) => host.events.slice(from).filter((event) => event.event === 'page' && event.kind === 'rejection');
 
   it('the locale labels: each next focus in a field asks again under a fresh address until they are in', async () => {
-    const consoleFrom = host.consoleLines().length;
+    const eventsFrom = host.events.length;
     await withChunkMissing('app_locales', async (asked, restore) => {
       await open('/appraisalcost', fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }));
       await waitForLine('locales did not load: TypeError');
@@ -244,11 +246,11 @@ describe('code loaded after start-up does not come once', () => {
       expect(host.events.slice(from).filter((event) => event.event === 'request')).toEqual([]);
       expect(logged('locales did not load: TypeError')).toBe(failures);
     });
-    expect(unhandled(consoleFrom)).toEqual([]);
+    expect(rejections(eventsFrom)).toEqual([]);
   });
 
   it('the pull gesture: the next press asks again under a fresh address, and a pull then refreshes', async () => {
-    const consoleFrom = host.consoleLines().length;
+    const eventsFrom = host.events.length;
     await withChunkMissing('pull_gesture', async (asked, restore) => {
       await open('/knowledge', waitForText('12'));
       await waitForLine('gesture did not load: TypeError');
@@ -271,7 +273,7 @@ describe('code loaded after start-up does not come once', () => {
       await mouse('mouseup', 320);
       await expect.poll(() => requestsTo(ENDPOINT_PATHS.knowledgehome).filter((request) => request.method === 'POST').length, { timeout: 10_000 }).toBe(requestsBefore + 1);
     });
-    expect(unhandled(consoleFrom)).toEqual([]);
+    expect(rejections(eventsFrom)).toEqual([]);
   });
 });
 

@@ -18,7 +18,8 @@ export function leanPreload(options: { routes: string }): Plugin {
     config: () => ({
       // The bundler lists no deps for a chunk that imports nothing more than its importer has in:
       // then the chunk alone, so the preloader knows every chunk's address to retry it under.
-      build: { modulePreload: { resolveDependencies: (file: string, deps: string[]) => (deps.length > 0 ? deps : [file]) } },
+      // The page's own links (host type html) stay as they are.
+      build: { modulePreload: { resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && deps.length === 0 ? [file] : deps) } },
     }),
     resolveId(id) {
       return id === HELPER ? HELPER : null;
