@@ -35,8 +35,9 @@ const logged = new WeakSet<object>();
 export function loadWhenNeeded<T>(code: Lazy<T>, what: string): Promise<T | undefined> {
   return code().catch((error: unknown) => {
     // Callers that shared one load share its failure too: one line for it.
-    if (typeof error !== 'object' || error === null || !logged.has(error)) debugPrint(`${what} did not load: ${failureKind(error)}`);
-    if (typeof error === 'object' && error !== null) logged.add(error);
+    const known = typeof error === 'object' && error !== null;
+    if (!known || !logged.has(error)) debugPrint(`${what} did not load: ${failureKind(error)}`);
+    if (known) logged.add(error);
     return undefined;
   });
 }
