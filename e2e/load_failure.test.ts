@@ -163,7 +163,7 @@ describe('code loaded after start-up does not come once', () => {
     expect(await opened.page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections)).toEqual([]);
     expect(opened.logs.filter((line) => line.includes('did not load'))).toEqual([`${what} did not load: TypeError`]);
   }
-  /** Long presses (right clicks) the field until the module's bar shows; at most a few. */
+  /** Long presses (right clicks) the field until the module's bar shows: a press before the labels are in gets none. */
   async function pressForBar(opened: OpenedPage, label: string): Promise<void> {
     const { page } = opened;
     await expect
