@@ -232,6 +232,86 @@ describe('code that does not come', () => {
   });
 });
 
+describe('code loaded after start-up does not come once', () => {
+  /** Moves the chunk aside for `run`; `asked(status, from)` waits for a retry's request for it. */
+  async function withChunkMissing(name: string, run: (asked: (status: number, from: number) => Promise<unknown>, restore: () => void) => Promise<void>) {
+    const pattern = new RegExp(`^${name}-[\\w-]+\\.js$`);
+    const file = readdirSync(join(bundle, 'assets')).find((entry) => pattern.test(entry))!;
+    const [path, aside] = [join(bundle, 'assets', file), join(workDir, file)];
+    renameSync(path, aside);
+    let restored = false;
+    const restore = () => {
+      if (!restored) renameSync(aside, path);
+      restored = true;
+    };
+    // Under a fresh address (the host serves it by path): WebKit can fail an import of an address
+    // that failed before without asking again.
+    const asked = async (status: number, from: number) => {
+      const request = await host.waitFor((event) => event.event === 'request' && event.path === `/assets/${file}` && event.status === status, `the ${name} chunk (${status})`, { from });
+      expect(request.query).toMatch(/^\?retry=\d+$/);
+    };
+    try {
+      await run(asked, restore);
+    } finally {
+      restore();
+    }
+  }
+  const logged = (line: string) => host.consoleLines().filter((entry) => entry.endsWith(`CONSOLE LOG ${line}`)).length;
+  const waitForLine = (line: string) => expect.poll(() => logged(line), { timeout: 15_000 }).toBeGreaterThan(0);
+  const rejections = (from: number) => host.events.slice(from).filter((event) => event.event === 'page' && event.kind === 'rejection');
+
+  it('the locale labels: each next focus in a field asks again under a fresh address until they are in', async () => {
+    const eventsFrom = host.events.length;
+    await withChunkMissing('app_locales', async (asked, restore) => {
+      await open('/appraisalcost', fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }));
+      await waitForLine('locales did not load: TypeError');
+      const focus = (index: number) => host.evaluate(`document.querySelectorAll('input')[${index}].focus(); return true`);
+      let from = host.events.length;
+      await focus(0);
+      await asked(404, from);
+      restore();
+      from = host.events.length;
+      await focus(1);
+      await asked(200, from);
+      // In: a later focus asks for nothing, and no other failure was logged.
+      const failures = logged('locales did not load: TypeError');
+      from = host.events.length;
+      await focus(0);
+      await host.evaluate(`return new Promise((done) => setTimeout(() => done(true), 300))`);
+      expect(host.events.slice(from).filter((event) => event.event === 'request')).toEqual([]);
+      expect(logged('locales did not load: TypeError')).toBe(failures);
+    });
+    expect(rejections(eventsFrom)).toEqual([]);
+  });
+
+  it('the pull gesture: the next press asks again under a fresh address, and a pull then refreshes', async () => {
+    const eventsFrom = host.events.length;
+    await withChunkMissing('pull_gesture', async (asked, restore) => {
+      await open('/knowledge', waitForText('12'));
+      await waitForLine('gesture did not load: TypeError');
+      const requestsBefore = requestsTo(ENDPOINT_PATHS.knowledgehome).filter((request) => request.method === 'POST').length;
+      const mouse = (type: string, y: number) =>
+        host.evaluate(
+          `const list = document.querySelector('.ptr'); const box = list.getBoundingClientRect();` +
+            `(${JSON.stringify(type)} === 'mousedown' ? list : window).dispatchEvent(new MouseEvent(${JSON.stringify(type)}, { bubbles: true, button: 0, clientX: box.left + 100, clientY: box.top + ${y} })); return true`,
+        );
+      let from = host.events.length;
+      await mouse('mousedown', 20);
+      await mouse('mouseup', 20);
+      await asked(404, from);
+      restore();
+      from = host.events.length;
+      await mouse('mousedown', 20);
+      await asked(200, from);
+      await host.evaluate(`return expertTest.waitFor(() => document.querySelector('.ptr').style.getPropertyValue('--ptr-distance'), 'the drag code')`);
+      for (let y = 40; y <= 320; y += 40) await mouse('mousemove', y);
+      await mouse('mouseup', 320);
+      await expect.poll(() => requestsTo(ENDPOINT_PATHS.knowledgehome).filter((request) => request.method === 'POST').length, { timeout: 10_000 }).toBe(requestsBefore + 1);
+    });
+    expect(rejections(eventsFrom)).toEqual([]);
+  });
+});
+
 describe('taps and saves', () => {
   it.each([
     { tab: '全部讲座', name: TOP_LECTURE, id: String(BIG_ID_NEWEST) },
