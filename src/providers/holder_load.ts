@@ -85,18 +85,26 @@ export class HolderLoad {
 
   /**
    * Runs the load, taking the one begun with the page under the same key, and decodes its reply
-   * with `decode`; never rejects. A decoder that throws fails the load.
+   * with `decode`; never rejects. A decoder that throws fails the load. Once `signal` aborts (a
+   * newer load overtook this one), the host wait and the request stop at once and the run fails
+   * with the signal's reason: an overtaken request would hold one of the engine's few connections
+   * to the backend, and the newest load would queue behind it.
    */
-  async run<R>(decode: (reply: JsonObject) => R): Promise<Outcome<R>> {
+  async run<R>(decode: (reply: JsonObject) => R, options: { signal?: AbortSignal } = {}): Promise<Outcome<R>> {
     this._status = 'loading';
     const unit = begun.get(this.key) ?? this._start();
     begun.delete(this.key);
+    const { signal: overtaken } = options;
+    const stop = () => unit.controller.abort(overtaken!.reason);
+    if (overtaken) onAbort(overtaken, stop);
     const outcome = await new Promise<Outcome<JsonObject>>((resolve) => {
       const { signal } = unit.controller;
-      // Whichever comes first settles it: the time running out, or the reply.
+      // Whichever comes first settles it: the time running out or the load overtaken, or the reply.
       onAbort(signal, () => resolve({ ok: false, reason: signal.reason }));
       void unit.work.then(resolve);
     });
+    // The overtaking signal lives on with its holder: it keeps nothing of a run that has ended.
+    overtaken?.removeEventListener('abort', stop);
     const decoded = outcome.ok ? decodeWith(decode, outcome.value) : outcome;
     this._status = decoded.ok ? 'loaded' : 'failed';
     return decoded;
