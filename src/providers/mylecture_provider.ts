@@ -127,7 +127,7 @@ export class MyLectureProvider extends BaseProvider {
 
   /** Hands the lecture to the host; the id goes as exact decimal text. */
   selectLecture(result: Result): void {
-    this.doInvokeFunction('selectLeture', { args: result.id.toString() }).catch(() => {});
+    this.sendFunction('selectLeture', { args: result.id.toString() }).catch(() => {});
   }
 
   /** Reloads page 1 of every tab that has stored a list, in first-store order. */
