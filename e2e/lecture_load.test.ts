@@ -95,9 +95,7 @@ async function heapStrings(opened: OpenedPage): Promise<string[]> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await cdp.detach();
-  const text = chunks.join('');
-  if (process.env.HEAP_DUMP) (await import('node:fs')).writeFileSync(process.env.HEAP_DUMP, text);
-  return (JSON.parse(text) as { strings: string[] }).strings;
+  return (JSON.parse(chunks.join('')) as { strings: string[] }).strings;
 }
 
 describe('my lectures, a list that a new first page replaced', () => {
