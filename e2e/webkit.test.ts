@@ -36,11 +36,14 @@ interface BackendRequest {
   path: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The page closed the connection before the reply was sent: it aborted the request. */
+  gone: boolean;
 }
 
 let host: WebKitHost;
 let mock: MockBackend;
 let backend: Server;
+let backendOrigin = '';
 let workDir: string;
 let bundle: string;
 const requests: BackendRequest[] = [];
@@ -50,7 +53,11 @@ beforeAll(async () => {
   backend = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    req.on('end', () => {
+      const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8'), gone: false };
+      res.on('close', () => (request.gone = !res.writableEnded));
+      requests.push(request);
+    });
     mock.handle(req, res);
   });
   await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
@@ -59,7 +66,8 @@ beforeAll(async () => {
   bundle = join(workDir, 'bundle');
   mkdirSync(bundle);
   writeFileSync(join(workDir, 'outside.txt'), 'not part of the bundle');
-  process.env.VITE_BACKEND_BASE_URL = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  backendOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  process.env.VITE_BACKEND_BASE_URL = backendOrigin;
   try {
     await build({ logLevel: 'silent', build: { outDir: bundle, emptyOutDir: true } });
   } finally {
@@ -411,6 +419,28 @@ describe('the host calls into the module', () => {
     expect(repliesTo(id)).toHaveLength(1);
     // A reload asks the host for a request body again.
     if (reloads) await host.waitFor((event) => event.event === 'message' && event.view === view && String(event.text).includes('"method":"getpostdata"'), 'a reload', { from });
+  });
+});
+
+describe('a burst of "updatemylectures" against a slow backend', () => {
+  it('shows the newest list soon after the last push, and every request it overtook was aborted', async () => {
+    await open('/mylecture', waitForText(TOP_LECTURE));
+    // Saved elsewhere meanwhile: the list shows it once a reload gets through.
+    const name = '一阵推送之前保存的讲座';
+    const saved = await fetch(`${backendOrigin}${ENDPOINT_PATHS.lecturesave}`, {
+      method: 'POST',
+      headers: { Authorization: TOKEN, 'Content-Type': 'application/json' },
+      body: `${BODY.slice(0, -1)},"isSeries":1,"courseName":"${name}","mediaType":1,"courseCost":0,"status":2}`,
+    });
+    expect(await saved.json()).toMatchObject({ retn: 0 });
+    const from = requests.length;
+    mock.setFault('slow', { delayMs: 1000 });
+    for (let push = 0; push < 20; push++) await host.call(MYLECTURE, 'updatemylectures');
+    await host.evaluate(`return expertTest.waitForText(${JSON.stringify(name)})`);
+    const burst = () => requestsTo(ENDPOINT_PATHS.mylecture, from).filter((request) => request.method === 'POST');
+    expect(burst().length).toBeGreaterThan(1);
+    // Only the newest was answered: each older one was overtaken long before its reply.
+    await expect.poll(() => burst().map((request) => request.gone)).toEqual([...burst().slice(1).map(() => true), false]);
   });
 });
 
