@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import { EARLY_VALUES } from '../../src/host_check/early_values.ts';
+import { MethodChannelName } from '../../src/config/method_channel_name.ts';
+import { EARLY_ID, type EarlyCheckValues } from '../../src/host_check/early_values.ts';
 import { inlineScript, scriptHash } from './route_shells.ts';
 
 const EARLY_SCRIPT = fileURLToPath(new URL('../../src/host_check/early_script.ts', import.meta.url));
@@ -15,6 +16,9 @@ export function writeEarlyScript(html: string, code: string): string {
   if (!POLICY.test(html) || !POLICY_ELEMENT.test(html)) throw new Error("host check: host_check.html has no policy element with `script-src 'self'`; its inline script cannot be written into it");
   return html.replace(POLICY, () => `script-src 'self' ${scriptHash(code)}`).replace(POLICY_ELEMENT, (element) => `${element}\n    <script>${code}</script>`);
 }
+
+/** The first load's call of the module's home route, as the check's inline script sends it. */
+const EARLY_VALUES: EarlyCheckValues = { EARLY_ID, EARLY_CHANNEL: MethodChannelName.knowledge_channel_name };
 
 /** Compiles the check's inline script into its page, as the module's page gets its own. */
 function earlyScript(target: string | string[]): Plugin {

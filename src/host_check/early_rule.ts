@@ -1,7 +1,7 @@
 import { decodeJson } from '../platform/json/json';
 import { outcomeText } from './caller';
-import { CALL_WAIT_MS } from './channels';
-import { EARLY_VALUES, type EarlyCall } from './early_values';
+import { CALL_WAIT_MS, KNOWLEDGE } from './channels';
+import { EARLY_ID, type EarlyCall } from './early_values';
 import { bodyObject } from './payloads';
 import { fail, pass, skipped, type AutoRule } from './rule';
 
@@ -25,19 +25,18 @@ export const earlyRule: AutoRule = {
           `and waits for the module's code: ${LISTEN_EARLY}`,
       );
     }
-    const { EARLY_ID, EARLY_CHANNEL } = EARLY_VALUES;
     // The wait counts from the call's sending, as the module's first load counts from the page's start.
-    const outcome = await caller.adopt(EARLY_ID, EARLY_CHANNEL, null, Math.max(0, early.at + CALL_WAIT_MS - performance.now()));
+    const outcome = await caller.adopt(EARLY_ID, KNOWLEDGE, null, Math.max(0, early.at + CALL_WAIT_MS - performance.now()));
     if (!outcome) return fail("the check could not take over the inline script's call (the check itself failed)");
     if (outcome.kind === 'timeout') {
       return fail(
-        `getpostdata (id ${EARLY_ID}) on ${EARLY_CHANNEL}, sent by the page's inline script while the page was still parsing as the module's page sends its first load's, got no reply within ${CALL_WAIT_MS / 1000} s: ` +
+        `getpostdata (id ${EARLY_ID}) on ${KNOWLEDGE}, sent by the page's inline script while the page was still parsing as the module's page sends its first load's, got no reply within ${CALL_WAIT_MS / 1000} s: ` +
           `the host drops the calls that come before the page has loaded, so every route with a first load shows its failure after 30 s; ${LISTEN_EARLY}`,
       );
     }
     if (outcome.kind !== 'success') return fail(`${outcomeText(outcome, 'getpostdata')} to the call the page sent while parsing: answer getpostdata with the body from the page's start`);
     const read = bodyObject(outcome.result, decodeJson);
     if ('problem' in read) return fail(read.problem);
-    return pass(`getpostdata (id ${EARLY_ID}) on ${EARLY_CHANNEL}, sent while the page was parsing, got the body`);
+    return pass(`getpostdata (id ${EARLY_ID}) on ${KNOWLEDGE}, sent while the page was parsing, got the body`);
   },
 };

@@ -1,4 +1,4 @@
-import { KNOWLEDGE } from './channels';
+// Imports nothing: the build's config loads it (scripts/build/host_check_page.ts).
 
 /** The check's inline script's values, each put by the build in place of its name. */
 export interface EarlyCheckValues {
@@ -9,11 +9,11 @@ export interface EarlyCheckValues {
 }
 
 /**
- * The first call, as the module's page sends it on its home route: "getpostdata" on the knowledge
- * channel with no payload. Its id is near the last usable one, so the check's calls, numbered on
+ * The first call's id (the call is the module page's on its home route: "getpostdata" on the
+ * knowledge channel with no payload). Near the last usable id, so the check's calls, numbered on
  * from it, pass 2^53 - 1 and go on from 1, as a long run's do.
  */
-export const EARLY_VALUES: EarlyCheckValues = { EARLY_ID: 2 ** 53 - 7, EARLY_CHANNEL: KNOWLEDGE };
+export const EARLY_ID = 2 ** 53 - 7;
 
 /** What the inline script found and did while the page was parsing. */
 export type EarlyCall =

@@ -9,7 +9,7 @@ import { HostCaller } from './caller';
 import { ALL_CHANNELS, CALL_WAIT_MS, PLATFORM_CHANNEL } from './channels';
 import { CheckPage } from './check_page';
 import { earlyRule } from './early_rule';
-import { EARLY_VALUES } from './early_values';
+import { EARLY_ID } from './early_values';
 import { InboundCalls } from './inbound_calls';
 import { manualRules } from './manual_rules';
 import { resultText } from './report';
@@ -19,7 +19,7 @@ import { WireTap } from './wire';
 import './host_check.css';
 
 /** The check's calls number on from its inline script's. */
-const FIRST_ID = EARLY_VALUES.EARLY_ID + 1;
+const FIRST_ID = EARLY_ID + 1;
 
 const AUTO_RULES: readonly AutoRule[] = [bridgeRule, earlyRule, repliesRule, dataRule, bodyRule, largeRule, backendRule, wellFormedRule];
 
