@@ -3,7 +3,7 @@ import { errorText } from '../json/json';
 import { LOAD_TIMEOUT_MS, LoadOvertakenError, LoadTimeoutError } from './load_timeout';
 
 /** A code is printed only when it looks like one: anything else may be a text, a token even. */
-const PLAIN_CODE = /^[A-Za-z0-9_.:-]{1,64}$/;
+export const PLAIN_CODE = /^[A-Za-z0-9_.:-]{1,64}$/;
 
 const called = (method: string | undefined) => (method === undefined ? '' : `"${method}": `);
 
