@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/state/change_notifier';
 import { debugPrint } from '../platform/startup/debug';
 import { firstDataShown } from '../platform/startup/deferred_start';
+import { bodyFailed, noteOutcome } from '../platform/startup/opening';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json/json';
 import { withTimeLimit } from '../platform/bridge/load_timeout';
@@ -51,7 +52,7 @@ export async function readPostData(channelName: string, call: () => Promise<Json
 export async function postForObject(endpoint: EndpointKey, body: Promise<PostData>, options: LoadOptions = {}): Promise<Outcome<JsonObject>> {
   const { signal } = options;
   const data = await body;
-  if (!data.ok) return data;
+  if (!data.ok) return (bodyFailed(data.reason), data);
   if (signal?.aborted) return { ok: false, reason: signal.reason };
   const reply = await ServiceMethod.request(ServiceMethod.address(endpoint), data.body, options);
   if (!reply.ok) return reply;
@@ -152,7 +153,9 @@ export abstract class BaseProvider extends ChangeNotifier {
    */
   postForReply(call: { readonly msg?: JsonObject; readonly endpoint: EndpointKey }): Promise<Outcome<JsonObject>> {
     const { msg, endpoint } = call;
-    return postForObject(endpoint, withTimeLimit((limit) => this.getPostData({ msg, signal: limit })));
+    const saved = postForObject(endpoint, withTimeLimit((limit) => this.getPostData({ msg, signal: limit })));
+    void saved.then(noteOutcome);
+    return saved;
   }
 }
 

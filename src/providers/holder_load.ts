@@ -1,5 +1,6 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import { afterFirstData } from '../platform/startup/deferred_start';
+import { noteOutcome } from '../platform/startup/opening';
 import { encodeJson, type JsonObject } from '../platform/json/json';
 import { LOAD_TIMEOUT_MS, timeLimit } from '../platform/bridge/load_timeout';
 import { MethodChannel } from '../platform/bridge/method_channel';
@@ -118,6 +119,7 @@ export class HolderLoad {
     overtaken?.removeEventListener('abort', stop);
     const decoded = outcome.ok ? decodeWith(decode, outcome.value) : outcome;
     this._status = decoded.ok ? 'loaded' : 'failed';
+    noteOutcome(decoded);
     return decoded;
   }
 

@@ -1,5 +1,6 @@
 import { backendBaseUrl } from '../config/settings';
 import { debugPrint } from '../platform/startup/debug';
+import { bodyFailed } from '../platform/startup/opening';
 import { LoadOvertakenError, LoadTimeoutError } from '../platform/bridge/load_timeout';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json/json';
 import { PostDataModel } from '../model/post_data_model';
@@ -90,7 +91,12 @@ async function post(address: string, body: string, options: LoadOptions): Promis
     if (signal?.aborted) throw requestFailure(signal.reason);
     // The module's own reader decides the body: one it refuses is sent nowhere, and the request
     // the head script began with it is not taken.
-    const token = PostDataModel.fromJson(decodeJsonObject(body)).token ?? '';
+    let token: string;
+    try {
+      token = PostDataModel.fromJson(decodeJsonObject(body)).token ?? '';
+    } catch (error) {
+      throw bodyFailed(error);
+    }
     const response = await (begunWith(early, body, token) ?? send(address, body, token, signal));
     if (response.status < 200 || response.status > 299) {
       throw new Error(`HTTP status ${response.status}`);

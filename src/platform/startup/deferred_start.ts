@@ -1,10 +1,13 @@
+import { openingEnded } from './opening';
+
 // Work the first screen does not need (locale labels, gesture code) waits until that screen
 // shows its data, so a cold start spends nothing on it before then.
 
 let shown = false;
 const waiting: (() => void)[] = [];
 
-function whenIdle(work: () => void): void {
+/** Runs `work` at an idle moment, or after a timer where the engine has no idle callback. */
+export function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 500 });
   else setTimeout(work, 1);
 }
@@ -23,6 +26,7 @@ export function afterFirstData(work: () => void): void {
 export function firstDataShown(): void {
   if (shown) return;
   shown = true;
+  openingEnded();
   requestAnimationFrame(() => {
     for (const work of waiting.splice(0)) whenIdle(work);
   });
