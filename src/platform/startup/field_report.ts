@@ -52,7 +52,8 @@ export function failureOf(reason: unknown): Failure | null {
 
 /** The engine and its major.minor version as the user agent gives them. */
 export function engineOf(userAgent: string): { engine: 'Chromium' | 'WebKit' | 'other'; version: string | null } {
-  const chromium = /\bChrome\/(\d+\.\d+)/.exec(userAgent);
+  // HeadlessChrome too, for tests.
+  const chromium = /Chrome\/(\d+\.\d+)/.exec(userAgent);
   if (chromium && !/\b(?:CriOS|FxiOS|EdgiOS)\//.test(userAgent)) return { engine: 'Chromium', version: chromium[1]! };
   if (/\bAppleWebKit\//.test(userAgent)) {
     // A browser's own version; an app's web view has none, so its system's (iOS 17_4); else the engine's frozen number.
@@ -127,9 +128,28 @@ export function laterReport(counts: ReadonlyMap<string, { readonly failure: Fail
   return { report: 'later', ...sender(page.search, page.userAgent), failures, count: total, at: Math.round(at) };
 }
 
-function firstContentPaint(): number | null {
-  const entry = typeof performance.getEntriesByName === 'function' ? performance.getEntriesByName('first-contentful-paint')[0] : undefined;
-  return entry ? entry.startTime : null;
+/** How long the report waits for the engine's first-content entry, which it may queue some frames late. */
+const FIRST_CONTENT_WAIT_MS = 1_000;
+
+/** The paint of first content, in ms from the page's start, or null where the engine gives none. */
+function firstContentPaint(): Promise<number | null> {
+  const named = () => performance.getEntriesByName?.('first-contentful-paint')[0]?.startTime;
+  const at = named();
+  if (at !== undefined) return Promise.resolve(at);
+  if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return Promise.resolve(null);
+  return new Promise((done) => {
+    const observer = new PerformanceObserver(() => {
+      const seen = named();
+      if (seen !== undefined) end(seen);
+    });
+    const timer = setTimeout(() => end(null), FIRST_CONTENT_WAIT_MS);
+    const end = (value: number | null) => {
+      clearTimeout(timer);
+      observer.disconnect();
+      done(value);
+    };
+    observer.observe({ type: 'paint', buffered: true });
+  });
 }
 
 /**
@@ -152,17 +172,22 @@ export function sendFieldReport(notes: OpeningNotes): (reason: unknown) => void 
       },
     ).finally(clear);
   };
-  send(openingReport(notes, { ...page, firstContent: firstContentPaint() }));
+  // The failures noted so far, taken now: those after the end are later ones.
+  const noted = notes.failures.splice(0);
+  const ending = { ...notes, failures: noted.slice(0, notes.early) };
+  // Later reports go after this one.
+  const opened = firstContentPaint().then((firstContent) => send(openingReport(ending, { ...page, firstContent })));
 
   const counts = new Map<string, { failure: Failure; count: number }>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let lastSent = -Infinity;
-  const flush = () => {
-    timer = undefined;
-    lastSent = performance.now();
-    send(laterReport(counts, lastSent, page));
-    counts.clear();
-  };
+  const flush = () =>
+    void opened.then(() => {
+      timer = undefined;
+      lastSent = performance.now();
+      send(laterReport(counts, lastSent, page));
+      counts.clear();
+    });
   const later = (reason: unknown) => {
     const failure = failureOf(reason);
     if (!failure || refused) return;
@@ -170,6 +195,6 @@ export function sendFieldReport(notes: OpeningNotes): (reason: unknown) => void 
     counts.set(key, { failure, count: (counts.get(key)?.count ?? 0) + 1 });
     timer ??= setTimeout(flush, Math.max(0, lastSent + LATER_INTERVAL_MS - performance.now()));
   };
-  for (const reason of notes.failures.splice(0).slice(notes.early)) later(reason);
+  for (const reason of noted.slice(notes.early)) later(reason);
   return later;
 }
