@@ -589,3 +589,44 @@ describe('the bundle scheme and links in the bundle folder', () => {
     else expect(outcome).toBe('failed');
   });
 });
+
+describe('the field report', () => {
+  /** The reports a view sent, as objects, and the lines the host wrote for them. */
+  const reportsOf = (view: number) => host.notices(view, 'report').map((notice) => JSON.parse(JSON.parse(notice.argument) as string) as Record<string, unknown>);
+  const reportLines = (from: number) => host.stderr.slice(from).filter((line) => line.startsWith('report: '));
+
+  it.each([
+    { route: '/knowledge', shows: waitForText('12') },
+    { route: '/mylecture', shows: waitForText(TOP_LECTURE) },
+    { route: '/startlecture', shows: waitForText('开始讲课') },
+    { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
+  ])('$route: one report of the opening, shown, with the engine as iOS gives it; the host writes it down', async ({ route, shows }) => {
+    const from = host.stderr.length;
+    const view = await open(route, shows);
+    await host.notice(view, 'report');
+    // Time for a wrong second one.
+    await new Promise((done) => setTimeout(done, 500));
+    const [report, ...more] = reportsOf(view);
+    expect(more).toEqual([]);
+    expect(report).toMatchObject({ report: 'opening', route, outcome: 'shown', engine: 'WebKit', engineVersion: '17.5' });
+    expect(report!.build).toMatch(/^[0-9a-f]{12}$/);
+    const { takeOver, dataShown, ended, firstContent } = report as Record<string, number | null>;
+    expect(Number.isInteger(takeOver) && Number.isInteger(dataShown)).toBe(true);
+    expect(takeOver).toBeLessThanOrEqual(dataShown!);
+    expect(ended).toBe(dataShown);
+    expect(firstContent === null || Number.isInteger(firstContent)).toBe(true);
+    await expect.poll(() => reportLines(from).map((line) => JSON.parse(line.slice('report: '.length)) as unknown)).toEqual([report]);
+  });
+
+  it('a first load the backend fails: the kind and its code, and no token or body in the report', async () => {
+    mock.reset();
+    mock.setFault('http500');
+    const view = await host.open('/knowledge', BODY);
+    await host.notice(view, 'report');
+    const [report] = reportsOf(view);
+    expect(report).toMatchObject({ report: 'opening', route: '/knowledge', outcome: 'requestFailed', code: '500', dataShown: null });
+    const text = host.notices(view, 'report')[0]!.argument;
+    expect(SECRETS.filter((secret) => text.includes(secret))).toEqual([]);
+    mock.reset();
+  });
+});
