@@ -89,6 +89,24 @@ describe('host simulator on the dev server', () => {
     }
   });
 
+  it("logs the module's report of each opening and lists the last openings in a table", async () => {
+    const sim = await openSimulator();
+    try {
+      const { page } = sim;
+      await expect.poll(() => entries(page, 'report', 'toHost', 'call').locator('.sim-entry-detail').textContent()).toContain('"outcome": "shown"');
+      const openings = page.getByRole('region', { name: 'Openings' }).getByRole('row');
+      await expect.poll(() => openings.count()).toBe(2);
+      expect(await openings.nth(1).getByRole('cell').first().textContent()).toBe('/knowledge');
+      // Another view: its opening heads the table, the first one stays below it.
+      await page.getByRole('group', { name: 'Route' }).getByRole('button', { name: '/appraisalcost' }).click();
+      await expect.poll(() => openings.count()).toBe(3);
+      expect(await openings.nth(1).getByRole('cell').first().textContent()).toBe('/appraisalcost');
+      expect(await openings.nth(1).getByRole('cell').nth(1).textContent()).toBe('shown');
+    } finally {
+      await sim.context.close();
+    }
+  });
+
   it('opens the host check, whose rules that run by themselves all pass against the simulator and its mock', async () => {
     const sim = await openSimulator();
     try {
