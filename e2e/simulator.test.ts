@@ -114,9 +114,9 @@ describe('host simulator on the dev server', () => {
       await page.getByRole('button', { name: 'Host check', exact: true }).click();
       const check = page.frameLocator('iframe[title="Module"]');
       // In a frame the page sends nothing while it parses, as the module's page: that line is skipped.
-      await expect.poll(() => page.locator('.sim-ready').textContent(), { timeout: 30_000 }).toContain('host check: 7 passed, 0 failed, 7 skipped');
+      await expect.poll(() => page.locator('.sim-ready').textContent(), { timeout: 30_000 }).toContain('host check: 8 passed, 0 failed, 7 skipped');
       expect(await page.locator('.sim-ready').textContent()).toContain('host_check.html');
-      expect(await check.getByRole('status').textContent()).toBe('7 passed, 0 failed, 7 skipped');
+      expect(await check.getByRole('status').textContent()).toBe('8 passed, 0 failed, 7 skipped');
       expect(await check.locator('li[data-rule="early"]').getAttribute('data-status')).toBe('skipped');
       // The backend is the page's own origin: the line says what it could check.
       expect(await check.locator('li[data-rule="backend"] .detail').textContent()).toMatch(/^same origin as the page .*no preflight is needed.*HTTP 200, retn 0$/);

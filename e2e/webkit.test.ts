@@ -551,7 +551,7 @@ describe('the host check', () => {
     const view = await host.open(null, BODY, 'host_check.html');
     const notice = await host.notice(view, 'hostcheck');
     expect(notice.channel).toBe('com.korrin.expert/platform');
-    expect(JSON.parse(JSON.parse(notice.argument) as string)).toEqual({ passed: 8, failed: 0, skipped: 6, failures: [] });
+    expect(JSON.parse(JSON.parse(notice.argument) as string)).toEqual({ passed: 9, failed: 0, skipped: 6, failures: [] });
     expect(JSON.parse((await host.notice(view, 'ready')).argument)).toBe('/');
     // The body went to the backend on the other origin from the scheme's origin, the token as Authorization.
     const posted = requestsTo('/knowledge/queryStart', from).filter((request) => request.method === 'POST');
