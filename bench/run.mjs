@@ -251,7 +251,8 @@ async function coldStarts(browser, server) {
       // The module's own data-shown moment against the bench's timing of the same loads.
       entry.reportShown = summary(list.map((sample) => sample.reportShown));
       entry.reportDiff = summary(list.map((sample) => sample.reportShown - sample.dataShown));
-      entry.reportAgrees = momentsAgree(entry.reportShown.median, entry.dataShown.median);
+      // Paired: each load's two moments, the median of their differences against the bench's median.
+      entry.reportAgrees = momentsAgree(entry.dataShown.median + entry.reportDiff.median, entry.dataShown.median);
     }
     if (spec.minimal) entry.floorRatio = summary(list.map((sample, round) => sample.dataShown / floor[round].dataShown));
     if (isRoute(spec)) {
@@ -593,7 +594,7 @@ function reportColdStarts(lines, row, routes, images, results) {
   const reported = entries.filter(([, entry]) => entry.reportShown);
   if (reported.length > 0) {
     lines.push(
-      `The module's field report against the bench: data shown, ms (median, min-max); they agree within ${MOMENT_TOLERANCE.ratio * 100}% or ${MOMENT_TOLERANCE.ms} ms (medians)`,
+      `The module's field report against the bench: data shown, ms (median, min-max); they agree when the median difference per load is within ${MOMENT_TOLERANCE.ratio * 100}% of the bench's median or ${MOMENT_TOLERANCE.ms} ms`,
     );
     row('page', 'bench (element timing)', 'report (dataShown)', 'report - bench, per load', 'agree');
     row('---', '---:', '---:', '---:', '---');

@@ -3,7 +3,7 @@ import { firstRouteName, MyApp } from './app';
 import { bridgeTransport } from './platform/bridge/bridge_transport';
 import { debugPrint } from './platform/startup/debug';
 import { markPlatform } from './platform/startup/is_ios';
-import { noteCodeFailed, noteTakeOver } from './platform/startup/opening';
+import { noteTakeOver, openingEnded } from './platform/startup/opening';
 import { defaultRouteName } from './platform/startup/route_name';
 import { dropEarly } from './providers/holder_load';
 import { DEFAULT_ROUTE, my_routes } from './routes';
@@ -37,7 +37,7 @@ function start(screenIn: boolean): void {
   if (app.hasAttribute('data-failed')) {
     debugPrint('start-up: the page gave up before the app took it over');
     dropEarly();
-    noteCodeFailed();
+    openingEnded(true);
     return;
   }
   app.setAttribute('data-started', '');

@@ -166,6 +166,8 @@ export abstract class BaseProvider extends ChangeNotifier {
  */
 export class FirstLoad {
   private _status: LoadStatus = 'idle';
+  /** The record as the opening found it. */
+  private _found?: unknown;
   private readonly _holder: BaseProvider;
   private readonly _start: () => Promise<unknown>;
   private readonly _record: () => { readonly retn?: unknown } | undefined;
@@ -184,6 +186,7 @@ export class FirstLoad {
   open(changed: () => void): void {
     if (this._status !== 'idle') return;
     this._status = 'loading';
+    this._found = this._record();
     this._start().then(
       () => (this._status = 'loaded'),
       (error: unknown) => {
@@ -193,16 +196,23 @@ export class FirstLoad {
     ).then(changed);
   }
 
-  /** The record the screen shows, as its build reads it. */
+  /**
+   * The record the screen shows, as its build reads it. A build that shows another than the one
+   * the opening found shows the load's data (the holder notifies of it before the load counts as
+   * ended): the first data counts as shown as that build renders, so its moment is that of the
+   * frame that draws it.
+   */
   record(): { readonly retn?: unknown } | undefined {
-    return this._record();
+    const record = this._record();
+    if (this._status !== 'idle' && record !== this._found) firstDataShown();
+    return record;
   }
 
   /**
-   * After each build of the screen, with the status and the record that build showed. Once the
-   * load has ended, the first data counts as shown, and while the record carries an invalid
-   * login token the holder tells the host again, at every build. A load that failed as a whole
-   * tells it nothing.
+   * As each build of the screen is put in the page, with the status and the record it shows. Once
+   * the load has ended, the first data counts as shown (if its record did not already). While the
+   * record carries an invalid login token the holder tells the host again, at every build. A load
+   * that failed as a whole tells it nothing.
    */
   built(status: LoadStatus, record: { readonly retn?: unknown } | undefined): void {
     if (status === 'loaded') this._holder.reportInvalidToken(record);

@@ -9,15 +9,15 @@ export interface OpeningNotes {
   takeOver?: number;
   /** When the opening ended: its first data showed, or its first load or its code failed. */
   ended?: number;
-  /** The screen's code (or the page's start-up script) did not load. */
+  /** The screen's code did not load, or the page gave up waiting for the app's. */
   codeFailed?: boolean;
   /** The failures of loads before the opening ended, then those after it until the report takes them. */
   failures: unknown[];
-  /** How many failures came before the opening ended. */
-  early: number;
+  /** How many failures came before the opening ended; set when it ends. */
+  early?: number;
 }
 
-export const opening: OpeningNotes = { failures: [], early: 0 };
+export const opening: OpeningNotes = { failures: [] };
 
 /** Where later failures go once the report's code is in. */
 let later: ((reason: unknown) => void) | null = null;
@@ -34,25 +34,28 @@ export function noteOutcome(outcome: { readonly ok: boolean; readonly reason?: u
   else opening.failures.push(outcome.reason);
 }
 
-/** The screen's code did not load (or the page gave up waiting for the app): the opening ends with that. */
-export function noteCodeFailed(): void {
-  if (opening.ended === undefined) opening.codeFailed = true;
-  openingEnded();
-}
-
-/** The opening has ended; its report goes out at an idle moment after the next frame. Later calls do nothing. */
-export function openingEnded(): void {
-  if (opening.ended !== undefined) return;
-  opening.ended = performance.now();
+/**
+ * The opening has ended: called as the build that shows its end is put in the page (its data, or
+ * the view its failure leaves); `codeFailed` when the screen's code did not load (or the page gave
+ * up waiting for the app's). The end counts at the first task after the frame that draws it (a call
+ * made as that build renders comes before the view's own effects), and the report goes out at an
+ * idle moment after that. Later calls do nothing.
+ */
+export function openingEnded(codeFailed?: boolean): void {
+  if (opening.early !== undefined) return;
+  opening.codeFailed = codeFailed;
   opening.early = opening.failures.length;
-  // Not loaded again when it fails: the report is worth no retry, and no failure is kept for it then.
   requestAnimationFrame(() =>
-    whenIdle(() =>
-      import('./field_report').then(
-        (code) => (later = code.sendFieldReport(opening)),
-        () => ((later = () => {}), (opening.failures.length = 0)),
-      ),
-    ),
+    setTimeout(() => {
+      opening.ended = performance.now();
+      // Not loaded again when it fails: the report is worth no retry, and no failure is noted for it then.
+      whenIdle(() =>
+        import('./field_report').then(
+          (code) => (later = code.sendFieldReport(opening)),
+          () => (later = () => {}),
+        ),
+      );
+    }),
   );
 }
 
