@@ -166,7 +166,7 @@ export abstract class BaseProvider extends ChangeNotifier {
  */
 export class FirstLoad {
   private _status: LoadStatus = 'idle';
-  /** The record as the opening found it. */
+  /** The record as the opening found it, then the last one a build showed. */
   private _found?: unknown;
   private readonly _holder: BaseProvider;
   private readonly _start: () => Promise<unknown>;
@@ -204,7 +204,11 @@ export class FirstLoad {
    */
   record(): { readonly retn?: unknown } | undefined {
     const record = this._record();
-    if (this._status !== 'idle' && record !== this._found) firstDataShown();
+    // The new one takes the old one's place: a record replaced since is kept by nothing here.
+    if (this._status !== 'idle' && record !== this._found) {
+      this._found = record;
+      firstDataShown();
+    }
     return record;
   }
 
