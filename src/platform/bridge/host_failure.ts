@@ -3,6 +3,7 @@ import { errorText } from '../json/json';
 import { LOAD_TIMEOUT_MS, LoadOvertakenError, LoadTimeoutError } from './load_timeout';
 import { NOT_PLAIN_CODE, plainCode } from '../startup/loggable';
 
+/** The rule a code is shown by, also named here beside the texts it decides. */
 export { PLAIN_CODE } from '../startup/loggable';
 
 const called = (method: string | undefined) => (method === undefined ? '' : `"${method}": `);
