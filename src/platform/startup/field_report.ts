@@ -1,5 +1,5 @@
 import { HostCallAbortedException, MissingPluginException, PlatformException } from '../bridge/bridge_transport';
-import { PLAIN_CODE } from '../bridge/host_failure';
+import { PLAIN_CODE } from './loggable';
 import { LoadOvertakenError, LoadTimeoutError, timeLimit } from '../bridge/load_timeout';
 import { MethodChannel } from '../bridge/method_channel';
 import { PLATFORM_CHANNEL } from '../bridge/platform_channel';
