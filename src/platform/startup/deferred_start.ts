@@ -6,8 +6,7 @@ import { openingEnded } from './opening';
 let shown = false;
 const waiting: (() => void)[] = [];
 
-/** Runs `work` at an idle moment, or after a timer where the engine has no idle callback. */
-export function whenIdle(work: () => void): void {
+function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 500 });
   else setTimeout(work, 1);
 }

@@ -132,11 +132,16 @@ describe('the report of an opening', () => {
 describe('sending', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-    return () => vi.useRealTimers();
+    // The report waits for an idle moment: here, the timer an engine without idle callbacks gets.
+    vi.stubGlobal('requestIdleCallback', undefined);
+    return () => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    };
   });
 
   const reports = () => host.sent('report').map((call) => ({ channel: call.channel, ...(JSON.parse(call.argument as string) as object) }));
-  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const settle = () => vi.advanceTimersByTimeAsync(1);
 
   it('sends the opening once, then later failures merged, at most one report a second', async () => {
     // The failure that came between the end and the report's code is a later one.
@@ -160,7 +165,8 @@ describe('sending', () => {
         { kind: 'replyRefused', count: 1 },
       ],
       count: 3,
-      at: LATER_INTERVAL_MS,
+      // A second after the first later report, which went with the opening's, 1 ms in.
+      at: LATER_INTERVAL_MS + 1,
     });
     // A second after the last one, not sooner.
     await vi.advanceTimersByTimeAsync(500);

@@ -128,6 +128,12 @@ export function laterReport(counts: ReadonlyMap<string, { readonly failure: Fail
   return { report: 'later', ...sender(page.search, page.userAgent), failures, count: total, at: Math.round(at) };
 }
 
+/** Runs `work` at an idle moment, or after a timer where the engine has no idle callback. */
+function idle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 1_000 });
+  else setTimeout(work, 1);
+}
+
 /** How long the report waits for the engine's first-content entry, which it may queue some frames late. */
 const FIRST_CONTENT_WAIT_MS = 1_000;
 
@@ -175,8 +181,10 @@ export function sendFieldReport(notes: OpeningNotes): (reason: unknown) => void 
   // The failures noted so far, taken now: those after the end are later ones.
   const noted = notes.failures.splice(0);
   const ending = { ...notes, failures: noted.slice(0, notes.early) };
-  // Later reports go after this one.
-  const opened = firstContentPaint().then((firstContent) => send(openingReport(ending, { ...page, firstContent })));
+  // Built and sent at an idle moment; later reports go after this one.
+  const opened = firstContentPaint()
+    .then((firstContent) => new Promise<number | null>((done) => idle(() => done(firstContent))))
+    .then((firstContent) => send(openingReport(ending, { ...page, firstContent })));
 
   const counts = new Map<string, { failure: Failure; count: number }>();
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,8 +1,6 @@
-import { whenIdle } from './deferred_start';
-
 // What the host's field report (field_report.ts) needs of this page's opening, noted as it
 // happens. Only moments and the failures themselves are kept here: the report is made from them
-// in its own chunk, at an idle moment once the opening has ended.
+// in its own chunk, loaded once the opening has ended.
 
 export interface OpeningNotes {
   /** When the app took the page over (hydrated or rendered it), in ms from the page's start. */
@@ -38,8 +36,8 @@ export function noteOutcome(outcome: { readonly ok: boolean; readonly reason?: u
  * The opening has ended: called as the build that shows its end is put in the page (its data, or
  * the view its failure leaves); `codeFailed` when the screen's code did not load (or the page gave
  * up waiting for the app's). The end counts at the first task after the frame that draws it (a call
- * made as that build renders comes before the view's own effects), and the report goes out at an
- * idle moment after that. Later calls do nothing.
+ * made as that build renders comes before the view's own effects), and the report's code loads
+ * from that task. Later calls do nothing.
  */
 export function openingEnded(codeFailed?: boolean): void {
   if (opening.early !== undefined) return;
@@ -48,12 +46,11 @@ export function openingEnded(codeFailed?: boolean): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       opening.ended = performance.now();
-      // Not loaded again when it fails: the report is worth no retry, and no failure is noted for it then.
-      whenIdle(() =>
-        import('./field_report').then(
-          (code) => (later = code.sendFieldReport(opening)),
-          () => (later = () => {}),
-        ),
+      // Its code comes after the frame, from this timer. Not loaded again when it fails: the
+      // report is worth no retry, and no failure is noted for it then.
+      import('./field_report').then(
+        (code) => (later = code.sendFieldReport(opening)),
+        () => (later = () => {}),
       );
     }),
   );
