@@ -158,6 +158,46 @@ function firstContentPaint(): Promise<number | null> {
   });
 }
 
+export interface AnimationFrameTiming {
+  readonly startTime: number;
+  readonly duration: number;
+  readonly renderStart: number;
+}
+
+/**
+ * The end of the first frame that rendered after `drawnAt` and finished by `ended` (the first
+ * task after it), among the engine's long frames; `ended` when there is none (a short frame).
+ */
+export function drawnFrameEnd(frames: readonly AnimationFrameTiming[], drawnAt: number, ended: number): number {
+  let end: number | undefined;
+  for (const frame of frames) {
+    const done = frame.startTime + frame.duration;
+    // Durations are whole ms: a frame may seem to end just after the task that followed it.
+    if (frame.renderStart >= drawnAt && done <= ended + 1 && (end === undefined || done < end)) end = done;
+  }
+  return end === undefined ? ended : Math.min(end, ended);
+}
+
+/**
+ * When the frame that drew the end finished its paint, where the engine times its long frames
+ * (Chromium's long-animation-frame entries): the first task after a long frame may wait behind
+ * the work the frame's own views queued (their effects), so the frame's end is the truer moment.
+ * `ended` as it is where the engine has no such entry, or the frame was short.
+ */
+function frameEnd(drawnAt: number, ended: number): Promise<number> {
+  if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) return Promise.resolve(ended);
+  return new Promise((done) => {
+    const observer = new PerformanceObserver((list) => finish(drawnFrameEnd(list.getEntries() as unknown as AnimationFrameTiming[], drawnAt, ended)));
+    const timer = setTimeout(() => finish(ended), 200);
+    const finish = (value: number) => {
+      clearTimeout(timer);
+      observer.disconnect();
+      done(value);
+    };
+    observer.observe({ type: 'long-animation-frame', buffered: true });
+  });
+}
+
 /**
  * Sends the opening's report and gives where later failures go: merged by kind, at most one
  * report a second. Each report waits for the host's reply (the one platform call that does, for
@@ -181,10 +221,11 @@ export function sendFieldReport(notes: OpeningNotes): (reason: unknown) => void 
   // The failures noted so far, taken now: those after the end are later ones.
   const noted = notes.failures.splice(0);
   const ending = { ...notes, failures: noted.slice(0, notes.early) };
+  const drawn = notes.ended === undefined || notes.drawnAt === undefined ? Promise.resolve(notes.ended) : frameEnd(notes.drawnAt, notes.ended);
   // Built and sent at an idle moment; later reports go after this one.
-  const opened = firstContentPaint()
-    .then((firstContent) => new Promise<number | null>((done) => idle(() => done(firstContent))))
-    .then((firstContent) => send(openingReport(ending, { ...page, firstContent })));
+  const opened = Promise.all([firstContentPaint(), drawn])
+    .then((moments) => new Promise<typeof moments>((done) => idle(() => done(moments))))
+    .then(([firstContent, ended]) => send(openingReport({ ...ending, ended }, { ...page, firstContent })));
 
   const counts = new Map<string, { failure: Failure; count: number }>();
   let timer: ReturnType<typeof setTimeout> | undefined;

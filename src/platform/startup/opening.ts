@@ -5,7 +5,9 @@
 export interface OpeningNotes {
   /** When the app took the page over (hydrated or rendered it), in ms from the page's start. */
   takeOver?: number;
-  /** When the opening ended: its first data showed, or its first load or its code failed. */
+  /** When the build that shows the opening's end was put in the page. */
+  drawnAt?: number;
+  /** When the opening ended: the first task after the frame that drew its end. */
   ended?: number;
   /** The screen's code did not load, or the page gave up waiting for the app's. */
   codeFailed?: boolean;
@@ -27,7 +29,7 @@ export function noteTakeOver(): void {
 /** A load or a save ended: a failed one is noted, for the opening's report or a later one. */
 export function noteOutcome(outcome: { readonly ok: boolean; readonly reason?: unknown }): void {
   if (outcome.ok) return;
-  // Kept only until the report's code has settled: a few, those of the first load.
+  // Kept only until the report's code is in: a few, those of the first load.
   if (later) later(outcome.reason);
   else opening.failures.push(outcome.reason);
 }
@@ -41,16 +43,17 @@ export function noteOutcome(outcome: { readonly ok: boolean; readonly reason?: u
  */
 export function openingEnded(codeFailed?: boolean): void {
   if (opening.early !== undefined) return;
+  opening.drawnAt = performance.now();
   opening.codeFailed = codeFailed;
   opening.early = opening.failures.length;
   requestAnimationFrame(() =>
     setTimeout(() => {
       opening.ended = performance.now();
       // Its code comes after the frame, from this timer. Not loaded again when it fails: the
-      // report is worth no retry, and no failure is noted for it then.
+      // report is worth no retry (the failures noted then are a few objects the page keeps).
       import('./field_report').then(
         (code) => (later = code.sendFieldReport(opening)),
-        () => (later = () => {}),
+        () => {},
       );
     }),
   );
