@@ -46,6 +46,8 @@ describe('an inline script', () => {
     writeFileSync(file, text);
     return file;
   };
+  // A module that is not self-contained: the build must not pull what it imports into the page's head.
+  source('imports_in_turn.ts', "import { x } from './x';\nexport const y = x;\n");
 
   it('takes its values as data: a text that looks like code stays a text', async () => {
     const file = source('echo.ts', 'declare const TEXT: string;\n(window as unknown as { seen: string }).seen = TEXT;\n');
@@ -56,11 +58,23 @@ describe('an inline script', () => {
     expect(window.seen).toBe(text);
   });
 
+  it('puts in a module it imports that imports nothing, in a scope of its own', async () => {
+    source('double.ts', 'export const factor = 2;\nexport function double(n: number): number {\n  return n * factor;\n}\n');
+    const file = source('uses_double.ts', "import { double } from './double';\ndeclare const N: number;\n(window as unknown as { seen: number }).seen = double(N);\n");
+    const code = await inlineScript(file, { N: 21 }, TARGET);
+    const context: { window: { seen?: number } } = { window: {} };
+    runInNewContext(code, context);
+    expect(context.window.seen).toBe(42);
+    // Nothing of the module is left on the page's global scope for another script to meet.
+    expect(Object.keys(context)).toEqual(['window']);
+  });
+
   it.each([
     { fault: 'a value its source does not use', text: 'declare const A: number;\ndeclare const B: number;\nconsole.log(A);\n', values: { A: 1, B: 2, C: 3 }, message: 'its source uses no B, no C' },
     { fault: 'a value bound, not declared', text: 'const A = 0;\nconsole.log(A);\n', values: { A: 1 }, message: 'A not replaced by its value' },
     { fault: 'a source that does not compile', text: 'console.log(;\n', values: {}, message: 'it does not compile' },
     { fault: 'an import left at run time', text: "import { x } from './x';\nconsole.log(x);\n", values: {}, message: 'it is not a classic script' },
+    { fault: 'an import of a module that imports in turn', text: "import { y } from './imports_in_turn';\nconsole.log(y);\n", values: {}, message: 'it is not a classic script' },
     { fault: 'a text that would end its element early', text: 'declare const A: string;\ndocument.write(A);\n', values: { A: '<!--<script>' }, message: 'holds </script or <!--' },
   ])('fails the build, naming the script, on $fault', async ({ text, values, message }) => {
     const file = source('faulty_script.ts', text);

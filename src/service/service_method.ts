@@ -3,6 +3,7 @@ import { debugPrint } from '../platform/startup/debug';
 import { LoadTimeoutError } from '../platform/bridge/load_timeout';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json/json';
 import { PostDataModel } from '../model/post_data_model';
+import { backendRequest } from './backend_request';
 import { endpoints, type EndpointKey } from './endpoints';
 import type { EarlyStart } from '../shell/shell_values';
 
@@ -57,18 +58,7 @@ interface Received {
 }
 
 function send(address: string, body: string, token: string, signal?: AbortSignal): Promise<Received> {
-  return fetch(address, {
-    method: 'POST',
-    headers: {
-      Authorization: token,
-      'Content-Type': 'application/json; charset=utf-8',
-    },
-    body,
-    redirect: 'follow',
-    credentials: 'omit',
-    cache: 'no-store',
-    signal,
-  }).then(
+  return backendRequest(address, body, token, signal).then(
     (response) => ({ status: response.status, contentType: response.headers.get('Content-Type'), text: () => response.text() }),
     (error: unknown) => Promise.reject(requestFailure(error)),
   );

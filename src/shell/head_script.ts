@@ -21,9 +21,12 @@
 // over with the messages heard until then, and the load checks the body with its own reader
 // before it takes the reply. The framed path (the simulator) is left to the module.
 //
-// A classic script, not a module: its types come in by `import()` type expressions, which leave
-// no import behind, and its values are declared, each standing for the JSON value the build puts
-// in its place. These declarations are seen by the shell's scripts alone (tsconfig.shell.json).
+// A classic script, not a module: the request is the module's own (backend_request.ts, which
+// imports nothing; the build puts it in), its types come in by `import()` type expressions, which
+// leave no import behind, and its values are declared, each standing for the JSON value the build
+// puts in its place. These declarations are seen by the shell's scripts alone (tsconfig.shell.json).
+
+import { backendRequest } from '../service/backend_request';
 
 type Values = import('./shell_values').HeadScriptValues;
 declare const ROUTE_LINKS: Values['ROUTE_LINKS'];
@@ -143,15 +146,7 @@ type HostWindow = Window & {
       if (typeof token !== 'string' || !fits(read, BODY_FIELDS)) return;
       early.body = body;
       early.authorization = token;
-      early.response = fetch((BACKEND_BASE || location.origin) + load.path, {
-        method: 'POST',
-        headers: { Authorization: token, 'Content-Type': 'application/json; charset=utf-8' },
-        body,
-        redirect: 'follow',
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: controller.signal,
-      })
+      early.response = backendRequest((BACKEND_BASE || location.origin) + load.path, body, token, controller.signal)
         .then((response) => response.text().then((text) => ({ ok: true as const, status: response.status, contentType: response.headers.get('Content-Type'), text })))
         .catch((error: unknown) => ({ ok: false as const, error }));
     };
