@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
+import { firstRouteName } from '../../src/app';
 import { isIOS } from '../../src/platform/startup/is_ios';
+import { defaultRouteName } from '../../src/platform/startup/route_name';
+import { DEFAULT_ROUTE } from '../../src/routes';
 import { bodyScript, headScript, inlineScript, routeShells, scriptHash, writeShells } from './route_shells';
 
 // The built page as the shells step gets it from Vite: the policy, the module script and #app.
@@ -90,7 +93,7 @@ function parsingPage() {
     readyState: 'loading',
     getElementById: (id: string) => (id === 'app' && document.readyState !== 'loading' ? app : null),
     addEventListener: (type: string, listener: () => void) => (listeners[type] = listener),
-    documentElement: { setAttribute(_name: string) {} },
+    documentElement: { setAttribute(_name: string, _value: string) {} },
     write() {},
   };
   const window = { addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[`window ${type}`] = () => listener({ target: { localName: 'script' } })) };
@@ -113,8 +116,20 @@ describe('the head script', () => {
     page.document.documentElement.setAttribute = (name: string) => void marks.push(name);
     const code = await headScript([], TARGET, { homeRoute: '/knowledge' });
     runInNewContext(code, { ...page, navigator, location: { search: '' }, URLSearchParams, setTimeout: () => 0, clearTimeout() {} });
-    expect(marks).toEqual(isIOS(navigator) ? ['data-ios'] : []);
+    expect(marks.filter((name) => name === 'data-ios')).toEqual(isIOS(navigator) ? ['data-ios'] : []);
   });
+
+  it.each(['', '?route=', '?route=/', '?route=/mylecture', '?route=%2Fappraisalcost', '?route=/nowhere&route=/knowledge', '?a=1&route=/startlecture'])(
+    'marks on <html data-route> the route the module would open for %j',
+    async (search) => {
+      const page = parsingPage();
+      const marks: Record<string, string> = {};
+      page.document.documentElement.setAttribute = (name: string, value: string) => void (marks[name] = value);
+      const code = await headScript([], TARGET, { homeRoute: DEFAULT_ROUTE });
+      runInNewContext(code, { ...page, navigator: ANDROID, location: { search }, URLSearchParams, setTimeout: () => 0, clearTimeout() {} });
+      expect(marks['data-route']).toBe(firstRouteName(defaultRouteName(search), DEFAULT_ROUTE));
+    },
+  );
 
   it('shows the failure view once the page is parsed when the start-up script fails before #app is in', async () => {
     const page = parsingPage();

@@ -2,7 +2,8 @@
 // It runs before any module code, so it imports nothing; the build compiles it, puts its values in
 // (shell_values.ts) and admits it by its hash.
 //
-// It marks the platform on <html data-ios>, picks the route and writes the route's stylesheets and
+// It marks the platform on <html data-ios>, picks the route (marked on <html data-route>, where
+// the module reads it) and writes the route's stylesheets and
 // scripts into <head>: written by the parser, the stylesheets hold the first paint like the page's
 // own. It marks the route whose first state the page has on <html data-shell>.
 //
@@ -75,8 +76,10 @@ type HostWindow = Window & {
     },
     true,
   );
+  // The route, resolved once for the page: the module reads it from <html data-route>.
   let route = new URLSearchParams(location.search).get('route') ?? '/';
   if (route === '/') route = HOME_ROUTE;
+  d.documentElement.setAttribute('data-route', route);
   for (const [shell, links] of ROUTE_LINKS) {
     if (shell === route) {
       d.documentElement.setAttribute('data-shell', route);
