@@ -32,14 +32,22 @@ const begun = new Map<string, Unit>();
 let open = true;
 let closing = false;
 
+/**
+ * The page's head script's work (shell_values.ts) ends: its host call waits no more (a reply to it
+ * matches nothing) and its request stops. The one place the module ends it, whether a load took
+ * it or none did; the head script itself ends it only when it shows the failure view.
+ */
+function endEarly(): void {
+  const early = (window as { expertEarly?: EarlyStart }).expertEarly;
+  if (!early) return;
+  bridgeTransport().dropEarly();
+  early.abort();
+}
+
 /** Aborts and drops the begun loads no holder has taken (a screen's code did not load), and begins no more. */
 export function dropEarly(): void {
   open = false;
-  const early = (window as { expertEarly?: EarlyStart }).expertEarly;
-  if (early) {
-    bridgeTransport().dropEarly();
-    early.abort();
-  }
+  endEarly();
   for (const { controller } of begun.values()) controller.abort();
   begun.clear();
 }
@@ -128,10 +136,10 @@ export class HolderLoad {
       clear();
       return null;
     }
-    onAbort(signal, early.abort);
+    onAbort(signal, endEarly);
     const work = postForObject(this.endpoint, readPostData(this.channel, () => call), { signal, early });
     // Whatever the load took, the request begun for it ends with it.
-    void work.finally(() => (clear(), early.abort()));
+    void work.finally(() => (clear(), endEarly()));
     return { work, controller };
   }
 }
