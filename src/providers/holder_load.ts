@@ -5,7 +5,7 @@ import { LOAD_TIMEOUT_MS, timeLimit } from '../platform/bridge/load_timeout';
 import { MethodChannel } from '../platform/bridge/method_channel';
 import { bridgeTransport } from '../platform/bridge/bridge_transport';
 import type { EarlyStart } from '../shell/shell_values';
-import type { EndpointKey } from '../service/service_method';
+import { endpoints, type EndpointKey } from '../service/endpoints';
 import { askPostData, postForObject, readPostData, type LoadStatus, type Outcome } from './base_provider';
 import { lectureTab, type TabKey } from './lecture_tabs';
 
@@ -123,11 +123,12 @@ export class HolderLoad {
    * The load as the page's head script began it (shell_values.ts): its host call, taken over by
    * the transport, and the request it sent with the body, taken when the module's reader reads
    * the same body and token. Its time counts from the page's start. Null when it began another
-   * load or none.
+   * load (another channel, payload or endpoint) or none.
    */
   private _takeEarly(): Unit | null {
     const early = (window as { expertEarly?: EarlyStart }).expertEarly;
-    if (early?.key !== this.key) return null;
+    // The same load: its channel and payload (the transport's take-over checks those) and its endpoint.
+    if (early?.path !== endpoints[this.endpoint]) return null;
     // Its time counts from the page's start.
     const { controller, clear } = timeLimit(Math.max(0, LOAD_TIMEOUT_MS - performance.now()));
     const { signal } = controller;

@@ -129,7 +129,7 @@ type HostWindow = Window & {
     if (!host || typeof host.postMessage !== 'function') return;
     const controller = new AbortController();
     const id = 1 + Math.floor(Math.random() * 2 ** 31);
-    const early: NonNullable<HostWindow['expertEarly']> = { key: load.key, id, channel: load.channel, payload: load.payload, messages: [], taken: false, abort: () => controller.abort() };
+    const early: NonNullable<HostWindow['expertEarly']> = { id, channel: load.channel, payload: load.payload, path: load.path, messages: [], taken: false, abort: () => controller.abort() };
     // Whether this script has decided on the call's reply: after the first reply to it, or a text
     // it cannot be sure the module reads as it does, the call is the module's alone.
     let decided = false;
