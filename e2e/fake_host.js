@@ -10,7 +10,9 @@
     otherCalls: 'ok', // 'ok' | 'error': how every other call is answered
     // A host broken on purpose, for the host check: 'doubles' parses the payload with doubles,
     // 'splice' writes each message into a <script> element, 'lost' keeps one callback for the
-    // latest call, 'doubled' sends every reply twice; null for none.
+    // latest call, 'doubled' sends every reply twice, 'doubledLate' sends it again 800 ms later,
+    // 'late' drops every message until the page has parsed (a host that listens from its page
+    // callbacks), 'tokenCode' puts the token into an error reply's code; null for none.
     fault: null,
     latest: null,
     nextId: 900000,
@@ -24,6 +26,7 @@
     if (host.fault === 'splice' && /<\/script/i.test(text)) return;
     window.expertBridge.receive(text);
     if (host.fault === 'doubled' && text.startsWith('{"type":"reply"')) window.expertBridge.receive(text);
+    if (host.fault === 'doubledLate' && text.startsWith('{"type":"reply"')) setTimeout(() => window.expertBridge.receive(text), 800);
   };
   const mergeBody = (raw) => {
     const body = host.body ?? '{}';
@@ -43,7 +46,7 @@
     try {
       token = JSON.parse(host.body).token ?? '';
     } catch {}
-    return { type: 'reply', id, status: 'error', code: 'E', message: `token ${token} expired`, details: host.body };
+    return { type: 'reply', id, status: 'error', code: host.fault === 'tokenCode' ? token : 'E', message: `token ${token} expired`, details: host.body };
   };
   host.answer = (message, raw) => {
     if (message.method === 'getpostdata') {
@@ -55,7 +58,10 @@
     if (host.otherCalls === 'error') return deliver(failed(message.id));
     deliver(`{"type":"reply","id":${raw.match(/"id":(\d+)/)[1]},"status":"success","result":null}`);
   };
+  let parsed = false;
+  document.addEventListener('DOMContentLoaded', () => (parsed = true));
   const onMessage = (text) => {
+    if (host.fault === 'late' && !parsed) return;
     host.sent.push(text);
     const message = JSON.parse(text);
     if (message.type === 'call') {

@@ -10,6 +10,7 @@ import {
   setFault,
   pullDown,
   pullUp,
+  repliesRead,
   waitForLine,
   type Fault,
   type MockServer,
@@ -126,8 +127,13 @@ const myLecture: Scenario = async (fault) => {
     expect(await fresh.count()).toBe(0);
   }
   await setFault(server, opened, null);
+  const read = await repliesRead(opened);
   await pullDown(opened);
   await fresh.waitFor();
+  // Under the slow fault the new lecture shows already: the pull's page 1 must still be in before
+  // the next fault is set, or it would meet that fault, and a pull-up while it is on its way asks
+  // for nothing.
+  await expect.poll(() => repliesRead(opened)).toBeGreaterThan(read);
   await expectScreenUp(opened, TOP_LECTURE);
 
   // A load-more meets the fault: the list keeps its page, and the next pull brings the page that

@@ -89,7 +89,8 @@ describe('a full run through every route', () => {
     await page.getByLabel('填写讲座价格').fill('0');
     await submit.click();
     expect((await opened.waitForCall('startlecture')).rawArgument).toBe('9007199254741001');
-    await waitForLine(opened, /^showdialog failed: "showdialog": error reply, code E$/, 0);
+    // Nothing waits for the dialog: the host's error reply matches no call.
+    await waitForLine(opened, /^bridge: dropped a reply that matches no pending call$/, 0);
     await waitForLine(opened, /^startlecture failed: "startlecture": error reply, code E$/, 0);
   });
 
@@ -112,7 +113,8 @@ describe('a full run through every route', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await opened.waitForCall('popmodule');
     expect((await methodCalls(opened, 'showdialog')).map((call) => call.argument)).toEqual(['视频鉴定费用不能低于图片鉴定费用', '保存成功']);
-    await waitForLine(opened, /^showdialog failed: "showdialog": error reply, code E$/, 0);
+    // Nothing waits for the dialog: the host's error reply matches no call.
+    await waitForLine(opened, /^bridge: dropped a reply that matches no pending call$/, 0);
   });
 
   it('an unknown route', async () => {

@@ -70,8 +70,8 @@ export interface OpenOptions {
   waitUntil?: 'commit' | 'domcontentloaded' | 'load';
   /** The page to open beside index.html (the host check's), with no route. */
   page?: string;
-  /** A fault of the fake host (e2e/fake_host.js): 'doubles', 'splice', 'lost' or 'doubled'. */
-  hostFault?: 'doubles' | 'splice' | 'lost' | 'doubled';
+  /** A fault of the fake host (e2e/fake_host.js). */
+  hostFault?: 'doubles' | 'splice' | 'lost' | 'doubled' | 'doubledLate' | 'late' | 'tokenCode';
 }
 
 /** Opens the bundle on a route, on a phone-sized touch viewport with the fake host. */

@@ -15,7 +15,7 @@ import { TestServer } from './test_server';
 // way at a time: each broken host fails the rule it breaks and no other. The bundle is built for
 // a backend on another origin, which can stop answering CORS.
 
-const AUTO_RULES = ['bridge', 'replies', 'data', 'body', 'large', 'backend', 'wellformed'];
+const AUTO_RULES = ['bridge', 'early', 'replies', 'data', 'body', 'large', 'backend', 'wellformed'];
 const MANUAL_RULES = ['hostcall', 'showdialog', 'openstartlecture', 'mylecture', 'openmanual', 'popmodule'];
 // Chromium sends a header's non-ASCII characters as Latin-1: the token a sound host sends is ASCII.
 const TOKEN = 'SECRET-tok+en/ios=';
@@ -33,15 +33,27 @@ let pages: TestServer;
 let backend: Server;
 let backendBase: string;
 let outDir: string;
-let cors = true;
+/** How the backend answers: as the mock does, with no CORS, refusing the token (HTTP 200, retn 18), or stalling after its headers. */
+type BackendMode = 'mock' | 'noCors' | 'refused' | 'stall';
+let backendMode: BackendMode = 'mock';
 
 beforeAll(async () => {
   const mock = createMockBackend();
   backend = createServer((req, res) => {
-    if (cors) return mock.handle(req, res);
-    // A backend that answers without a word of CORS: the page may not read it.
+    if (backendMode === 'mock' || (backendMode !== 'noCors' && req.method === 'OPTIONS')) return mock.handle(req, res);
     req.resume();
-    req.on('end', () => res.writeHead(req.method === 'OPTIONS' ? 204 : 200, { 'Content-Type': 'application/json' }).end(req.method === 'OPTIONS' ? '' : '{"retn":0}'));
+    if (backendMode === 'noCors') {
+      // A backend that answers without a word of CORS: the page may not read it.
+      req.on('end', () => res.writeHead(req.method === 'OPTIONS' ? 204 : 200, { 'Content-Type': 'application/json' }).end(req.method === 'OPTIONS' ? '' : '{"retn":0}'));
+      return;
+    }
+    const headers = { 'Access-Control-Allow-Origin': req.headers.origin ?? '*', 'Content-Type': 'application/json' };
+    req.on('end', () => {
+      if (backendMode === 'refused') return res.writeHead(200, headers).end('{"retn":18,"msg":"token expired"}');
+      // The headers and a first byte, then nothing: the reply never ends.
+      res.writeHead(200, headers);
+      res.write('{');
+    });
   });
   await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
   backendBase = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
@@ -74,7 +86,7 @@ async function runCheck(options: OpenOptions = {}): Promise<{ opened: OpenedPage
 const statusOf = (opened: OpenedPage, rule: string) => opened.page.locator(`li[data-rule="${rule}"]`).getAttribute('data-status');
 
 describe("the host check's page in the build", () => {
-  it('is a page of its own: the module names none of its files, and its policy is the module\'s without the inline scripts', () => {
+  it('is a page of its own: the module names none of its files, and its policy is the module\'s but for the inline scripts', () => {
     const files = readdirSync(join(outDir, 'assets')).map((name) => `assets/${name}`);
     const own = files.filter((file) => file.startsWith('assets/host_check-'));
     expect(own.map((file) => file.replace(/-[\w-]+\./, '.')).sort()).toEqual(['assets/host_check.css', 'assets/host_check.js']);
@@ -82,7 +94,12 @@ describe("the host check's page in the build", () => {
       expect({ file, named: readFileSync(join(outDir, file), 'utf8').includes('host_check') }).toEqual({ file, named: false });
     }
     const policy = (page: string) => /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(join(outDir, page), 'utf8'))![1]!;
-    expect(policy('host_check.html')).toBe(policy('index.html').replace(/ 'sha256-[^']+'/g, ''));
+    const withoutHashes = (page: string) => policy(page).replace(/ 'sha256-[^']+'/g, '');
+    expect(withoutHashes('host_check.html')).toBe(withoutHashes('index.html'));
+    // One inline script of its own, admitted by its hash: it asks the host while the page parses.
+    const html = readFileSync(join(outDir, 'host_check.html'), 'utf8');
+    expect(policy('host_check.html').match(/'sha256-[^']+'/g)).toHaveLength(1);
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'));
     expect(policy('host_check.html')).toContain(`connect-src 'self' ${backendBase}`);
   });
 });
@@ -134,18 +151,27 @@ describe('the host check against a sound host', () => {
 
 const NO_TOKEN = BODY.replace(`"token":${JSON.stringify(TOKEN)},`, '');
 
-const BROKEN: { host: string; options?: OpenOptions; noCors?: boolean; fails: string; says: RegExp }[] = [
+const BROKEN: { host: string; options?: OpenOptions; backend?: BackendMode; fails: string; says: RegExp }[] = [
   { host: 'parses integers as doubles', options: { hostFault: 'doubles' }, fails: 'data', says: /member `big` came back as 9007199254740992, sent 9007199254740993: parse integers as Int64/ },
   { host: 'splices each message into a <script> element', options: { hostFault: 'splice' }, fails: 'data', says: /never spliced into script or HTML/ },
   { host: 'answers with a body without token', options: { body: NO_TOKEN }, fails: 'body', says: /^member `token` is missing/ },
-  { host: 'has a backend that sends no CORS answer', noCors: true, fails: 'backend', says: /sends no CORS answer to http:\/\/127\.0\.0\.1:\d+: answer the preflight/ },
+  { host: 'has a backend that sends no CORS answer', backend: 'noCors', fails: 'backend', says: /sends no CORS answer to http:\/\/127\.0\.0\.1:\d+: answer the preflight/ },
+  { host: 'has a backend that refuses the token with HTTP 200', backend: 'refused', fails: 'backend', says: /answered HTTP 200 with retn 18: the backend refused the token/ },
+  { host: 'has a backend whose reply stalls after its headers', backend: 'stall', fails: 'backend', says: /did not answer, its reply read whole, within 15 s$/ },
+  {
+    host: 'drops the messages that come while the page parses',
+    options: { hostFault: 'late' },
+    fails: 'early',
+    says: /sent by the page's inline script while the page was still parsing .*got no reply within 5 s: .*on Android addJavascriptInterface or addWebMessageListener before loadUrl, on iOS add the script message handler to the configuration's userContentController before creating the web view$/,
+  },
   { host: 'keeps one callback, for the latest call', options: { hostFault: 'lost' }, fails: 'replies', says: /^15 of 16 calls in flight at once got no reply within 5 s/ },
   { host: 'sends every reply twice', options: { hostFault: 'doubled' }, fails: 'replies', says: /^id \d+ got 2 replies, .*: answer each call exactly once$/ },
+  { host: 'sends every reply again 800 ms later', options: { hostFault: 'doubledLate' }, fails: 'replies', says: /^id \d+ got 2 replies, .*: answer each call exactly once$/ },
 ];
 
 describe('the host check against a host broken on purpose', () => {
-  it.each(BROKEN)('fails only $fails when the host $host', async ({ options, noCors, fails, says }) => {
-    cors = !noCors;
+  it.each(BROKEN)('fails only $fails when the host $host', async ({ options, backend, fails, says }) => {
+    backendMode = backend ?? 'mock';
     try {
       const { opened, result } = await runCheck(options);
       try {
@@ -157,7 +183,20 @@ describe('the host check against a host broken on purpose', () => {
         await opened.close();
       }
     } finally {
-      cors = true;
+      backendMode = 'mock';
+    }
+  });
+
+  it("shows an error reply's code only when it is a plain word: a token in it reaches no line and not the result", async () => {
+    const { opened, result } = await runCheck({ getpostdata: 'error', hostFault: 'tokenCode' });
+    try {
+      const details = result.failures.map((failure) => failure.detail).join('\n');
+      expect(details).toContain('getpostdata got an error reply (a code that is not a plain word)');
+      expect(JSON.stringify(result)).not.toContain(TOKEN);
+      expect(await opened.page.locator('body').textContent()).not.toContain(TOKEN);
+      expect((await opened.calls()).find((call) => call.method === 'hostcheck')!.argument).not.toContain(TOKEN);
+    } finally {
+      await opened.close();
     }
   });
 });

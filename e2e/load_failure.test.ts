@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TAKE_OVER_DEADLINE_MS } from '../src/platform/startup/load_failed';
 import { scriptedServerForFile } from './file_servers';
 import { openRoute, type OpenedPage } from './harness';
+import { touchDrag } from './mock_run';
 import { heldReply, type TestServer } from './test_server';
 
 // When the page's code does not come, the page says so and offers a retry instead of showing a
@@ -128,6 +129,93 @@ describe("a screen's code does not come", () => {
       expect(opened.pageErrors).toEqual([]);
     } finally {
       reply.release();
+      await opened.close();
+    }
+  });
+});
+
+describe('code loaded after start-up does not come once', () => {
+  const FEES = '{"retn":0,"desc":"","token":"","msg":{"videoCost":12000,"isPricing":1,"appraisalCost":5000}}';
+  /** A chunk at its address or at a retry's. */
+  const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js(?:\\?[^/]*)?$`);
+  /** Opens a route with the chunk answering 404 the first time; gives the addresses it was asked at. */
+  async function openWithChunkMissingOnce(route: string, name: string): Promise<{ opened: OpenedPage; asked: string[] }> {
+    const asked: string[] = [];
+    const opened = await openRoute(browser, server, route, {
+      beforeGoto: async (page) => {
+        await page.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { __rejections: string[] }).__rejections = seen;
+          window.addEventListener('unhandledrejection', (event) => seen.push(String(event.reason)));
+        });
+        await page.route(chunk(name), (route) => (asked.push(new URL(route.request().url()).search), asked.length === 1 ? route.fulfill({ status: 404, body: '' }) : route.continue()));
+      },
+    });
+    return { opened, asked };
+  }
+  const waitForLog = (opened: OpenedPage, line: string) => expect.poll(() => opened.logs.includes(line), { timeout: 10_000 }).toBe(true);
+  /** Asked again under a fresh address, nothing left unhandled, and the failure logged once by its kind. */
+  async function expectRetriedCleanly(opened: OpenedPage, asked: string[], what: string): Promise<void> {
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toBe('');
+    expect(asked[1]).toMatch(/^\?retry=\d+$/);
+    expect(opened.pageErrors).toEqual([]);
+    expect(await opened.page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections)).toEqual([]);
+    expect(opened.logs.filter((line) => line.includes('did not load'))).toEqual([`${what} did not load: TypeError`]);
+  }
+  /** Long presses (right clicks) the field until the module's bar shows: a press before the labels are in gets none. */
+  async function pressForBar(opened: OpenedPage, label: string): Promise<void> {
+    const { page } = opened;
+    await expect
+      .poll(async () => {
+        await page.getByLabel(label).click({ button: 'right' });
+        return page.getByRole('toolbar').getByRole('button', { name: '全选' }).waitFor({ timeout: 1_000 }).then(() => true, () => false);
+      }, { timeout: 15_000 })
+      .toBe(true);
+  }
+
+  it('the selection bar: the press it failed shows none, the next one loads it again and it works', async () => {
+    server.on('/knowledge/queryPrice/details', () => ({ body: FEES }));
+    const { opened, asked } = await openWithChunkMissingOnce('/appraisalcost', 'selection_toolbar');
+    try {
+      const { page } = opened;
+      await waitForLog(opened, '粘贴');
+      await page.getByLabel('图片鉴定费').click({ button: 'right' });
+      await waitForLog(opened, 'selection toolbar did not load: TypeError');
+      expect(await page.getByRole('toolbar').count()).toBe(0);
+      await pressForBar(opened, '图片鉴定费');
+      await page.getByRole('toolbar').getByRole('button', { name: '全选' }).click();
+      expect(await page.getByLabel('图片鉴定费').evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, 2]);
+      await expectRetriedCleanly(opened, asked, 'selection toolbar');
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('the locale labels: the next press in a field loads them again, and the bar shows with them', async () => {
+    server.on('/knowledge/queryPrice/details', () => ({ body: FEES }));
+    const { opened, asked } = await openWithChunkMissingOnce('/appraisalcost', 'app_locales');
+    try {
+      await waitForLog(opened, 'locales did not load: TypeError');
+      expect(opened.logs).not.toContain('粘贴');
+      await pressForBar(opened, '视频鉴定费');
+      expect(await opened.page.getByRole('toolbar').getByRole('button').allInnerTexts()).toEqual(['粘贴', '全选']);
+      await expectRetriedCleanly(opened, asked, 'locales');
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('the pull gesture: the next touch loads it again and refreshes', async () => {
+    server.on('/knowledge/queryStart', () => ({ body: HOME_REPLY }));
+    const { opened, asked } = await openWithChunkMissingOnce('/knowledge', 'pull_gesture');
+    try {
+      await opened.page.getByText('37', { exact: true }).waitFor();
+      await waitForLog(opened, 'gesture did not load: TypeError');
+      await touchDrag(opened.page, [187, 120], [190, 420]);
+      await expect.poll(() => server.requestsTo('/knowledge/queryStart').length).toBe(2);
+      await expectRetriedCleanly(opened, asked, 'gesture');
+    } finally {
       await opened.close();
     }
   });

@@ -125,6 +125,25 @@ export async function pullUp(opened: OpenedPage): Promise<void> {
   await touchDrag(opened.page, [180, 600], [180, 300]);
 }
 
+/**
+ * How many backend replies the page has read to the end since the first ask. The module handles
+ * a reply in promise steps that follow the read at once, so when the count has moved, that reply
+ * has been handled: a test can wait for a load whose reply changes nothing on screen.
+ */
+export async function repliesRead(opened: OpenedPage): Promise<number> {
+  return opened.page.evaluate(() => {
+    const w = window as unknown as { __repliesRead?: number };
+    if (w.__repliesRead === undefined) {
+      w.__repliesRead = 0;
+      const text = Response.prototype.text;
+      Response.prototype.text = function (this: Response) {
+        return text.call(this).finally(() => void w.__repliesRead!++);
+      };
+    }
+    return w.__repliesRead;
+  });
+}
+
 /** Waits until a console line matching the pattern has been added after `from` lines. */
 export async function waitForLine(opened: OpenedPage, pattern: RegExp, from: number): Promise<void> {
   await expect.poll(() => opened.logs.slice(from).some((line) => pattern.test(line)), { timeout: 10_000 }).toBe(true);

@@ -95,9 +95,11 @@ describe('host simulator on the dev server', () => {
       const { page } = sim;
       await page.getByRole('button', { name: 'Host check', exact: true }).click();
       const check = page.frameLocator('iframe[title="Module"]');
-      await expect.poll(() => page.locator('.sim-ready').textContent(), { timeout: 30_000 }).toContain('host check: 7 passed, 0 failed, 6 skipped');
+      // In a frame the page sends nothing while it parses, as the module's page: that line is skipped.
+      await expect.poll(() => page.locator('.sim-ready').textContent(), { timeout: 30_000 }).toContain('host check: 7 passed, 0 failed, 7 skipped');
       expect(await page.locator('.sim-ready').textContent()).toContain('host_check.html');
-      expect(await check.getByRole('status').textContent()).toBe('7 passed, 0 failed, 6 skipped');
+      expect(await check.getByRole('status').textContent()).toBe('7 passed, 0 failed, 7 skipped');
+      expect(await check.locator('li[data-rule="early"]').getAttribute('data-status')).toBe('skipped');
       // The backend is the page's own origin: the line says what it could check.
       expect(await check.locator('li[data-rule="backend"] .detail').textContent()).toMatch(/^same origin as the page .*no preflight is needed.*HTTP 200, retn 0$/);
       // A call from the host, sent with the simulator's button once the line waits for it.
@@ -105,6 +107,20 @@ describe('host simulator on the dev server', () => {
       await line.getByRole('button', { name: 'Wait for a call from the host' }).click();
       await page.getByRole('button', { name: 'refreshknowledge', exact: true }).click();
       await expect.poll(() => line.getAttribute('data-status')).toBe('pass');
+
+      // A line whose call opens another view: the check stays, the note names the view, the person answers.
+      for (const [method, route] of [
+        ['openstartlecture', '/startlecture'],
+        ['mylecture', '/mylecture'],
+      ]) {
+        const opens = check.locator(`li[data-rule="${method}"]`);
+        await opens.getByRole('button', { name: `Send ${method}` }).click();
+        await page.getByRole('status', { name: 'Dialogs' }).getByText(`asks for a new view on ${route}`).waitFor();
+        expect(await page.locator('iframe[title="Module"]').getAttribute('src')).toBe('host_check.html');
+        await opens.getByRole('button', { name: 'Yes' }).click();
+        await expect.poll(() => opens.getAttribute('data-status')).toBe('pass');
+      }
+      expect(await page.getByRole('status', { name: 'Dialogs' }).locator('li').count()).toBe(1);
       expect(sim.errors).toEqual([]);
     } finally {
       await sim.context.close();
@@ -221,6 +237,42 @@ describe('host simulator on the dev server', () => {
         await open();
         await shows(route);
         expect(await banner.count(), name).toBe(0);
+      }
+    } finally {
+      await sim.context.close();
+    }
+  });
+
+  it("shows every method's name whole, and the module's calls for the person beside the frame, never over it", async () => {
+    const sim = await openSimulator();
+    try {
+      const { page } = sim;
+      const cut = await page.locator('.sim-send').evaluateAll((buttons) =>
+        buttons.filter((button) => button.scrollWidth > button.clientWidth).map((button) => `${button.textContent}: ${button.scrollWidth} > ${button.clientWidth}`),
+      );
+      expect(cut).toEqual([]);
+      expect(await page.locator('.sim-send').count()).toBeGreaterThan(0);
+
+      // Several at once, as a save's dialog and a lecture's selection come together.
+      const module = page.frames().find((candidate) => candidate.url().includes('index.html?route='))!;
+      const calls: [string, string][] = [
+        ['showdialog', JSON.stringify('价格不能为空')],
+        ['showdialog', JSON.stringify('保存成功')],
+        ['startlecture', '{"id":9007199254740993}'],
+        ['selectLeture', JSON.stringify('9007199254740993')],
+      ];
+      for (const [k, [method, argument]] of calls.entries()) {
+        await module.evaluate(
+          (text) => window.parent.postMessage(text, window.location.origin),
+          `{"type":"call","id":${60 + k},"channel":"com.korrin.expert/startlecture","method":"${method}","argument":${argument}}`,
+        );
+      }
+      const toasts = page.getByRole('status', { name: 'Dialogs' }).locator('li');
+      await expect.poll(() => toasts.count()).toBe(calls.length);
+      const phone = (await page.locator('.sim-phone').boundingBox())!;
+      for (const box of await toasts.evaluateAll((items) => items.map((item) => item.getBoundingClientRect().toJSON() as DOMRect))) {
+        const apart = box.x + box.width <= phone.x || phone.x + phone.width <= box.x || box.y + box.height <= phone.y || phone.y + phone.height <= box.y;
+        expect(apart, `message ${JSON.stringify(box)}, phone frame ${JSON.stringify(phone)}`).toBe(true);
       }
     } finally {
       await sim.context.close();

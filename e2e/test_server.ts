@@ -18,6 +18,8 @@ export interface RecordedRequest {
   method: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The client closed the connection before the reply was sent: the page aborted the request. */
+  gone?: boolean;
 }
 
 export type ScriptedReply = { status?: number; type?: string; body?: string; delayMs?: number; headers?: Record<string, string> } | 'destroy';
@@ -82,7 +84,8 @@ export class TestServer {
     if (handler || req.method === 'POST') {
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
-      const recorded = { path: url.pathname, method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const recorded: RecordedRequest = { path: url.pathname, method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8'), gone: false };
+      res.on('close', () => (recorded.gone = !res.writableEnded));
       this.requests.push(recorded);
       const reply = handler ? await handler(recorded) : { status: 404, body: 'no script' };
       if (reply === 'destroy') {

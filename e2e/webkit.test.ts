@@ -36,11 +36,14 @@ interface BackendRequest {
   path: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The page closed the connection before the reply was sent: it aborted the request. */
+  gone: boolean;
 }
 
 let host: WebKitHost;
 let mock: MockBackend;
 let backend: Server;
+let backendOrigin = '';
 let workDir: string;
 let bundle: string;
 const requests: BackendRequest[] = [];
@@ -50,7 +53,11 @@ beforeAll(async () => {
   backend = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    req.on('end', () => {
+      const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8'), gone: false };
+      res.on('close', () => (request.gone = !res.writableEnded));
+      requests.push(request);
+    });
     mock.handle(req, res);
   });
   await new Promise<void>((done) => backend.listen(0, '127.0.0.1', done));
@@ -59,7 +66,8 @@ beforeAll(async () => {
   bundle = join(workDir, 'bundle');
   mkdirSync(bundle);
   writeFileSync(join(workDir, 'outside.txt'), 'not part of the bundle');
-  process.env.VITE_BACKEND_BASE_URL = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  backendOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  process.env.VITE_BACKEND_BASE_URL = backendOrigin;
   try {
     await build({ logLevel: 'silent', build: { outDir: bundle, emptyOutDir: true } });
   } finally {
@@ -232,6 +240,86 @@ describe('code that does not come', () => {
   });
 });
 
+describe('code loaded after start-up does not come once', () => {
+  /** Moves the chunk aside for `run`; `asked(status, from)` waits for a retry's request for it. */
+  async function withChunkMissing(name: string, run: (asked: (status: number, from: number) => Promise<unknown>, restore: () => void) => Promise<void>) {
+    const pattern = new RegExp(`^${name}-[\\w-]+\\.js$`);
+    const file = readdirSync(join(bundle, 'assets')).find((entry) => pattern.test(entry))!;
+    const [path, aside] = [join(bundle, 'assets', file), join(workDir, file)];
+    renameSync(path, aside);
+    let restored = false;
+    const restore = () => {
+      if (!restored) renameSync(aside, path);
+      restored = true;
+    };
+    // Under a fresh address (the host serves it by path): WebKit can fail an import of an address
+    // that failed before without asking again.
+    const asked = async (status: number, from: number) => {
+      const request = await host.waitFor((event) => event.event === 'request' && event.path === `/assets/${file}` && event.status === status, `the ${name} chunk (${status})`, { from });
+      expect(request.query).toMatch(/^\?retry=\d+$/);
+    };
+    try {
+      await run(asked, restore);
+    } finally {
+      restore();
+    }
+  }
+  const logged = (line: string) => host.consoleLines().filter((entry) => entry.endsWith(`CONSOLE LOG ${line}`)).length;
+  const waitForLine = (line: string) => expect.poll(() => logged(line), { timeout: 15_000 }).toBeGreaterThan(0);
+  const rejections = (from: number) => host.events.slice(from).filter((event) => event.event === 'page' && event.kind === 'rejection');
+
+  it('the locale labels: each next focus in a field asks again under a fresh address until they are in', async () => {
+    const eventsFrom = host.events.length;
+    await withChunkMissing('app_locales', async (asked, restore) => {
+      await open('/appraisalcost', fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }));
+      await waitForLine('locales did not load: TypeError');
+      const focus = (index: number) => host.evaluate(`document.querySelectorAll('input')[${index}].focus(); return true`);
+      let from = host.events.length;
+      await focus(0);
+      await asked(404, from);
+      restore();
+      from = host.events.length;
+      await focus(1);
+      await asked(200, from);
+      // In: a later focus asks for nothing, and no other failure was logged.
+      const failures = logged('locales did not load: TypeError');
+      from = host.events.length;
+      await focus(0);
+      await host.evaluate(`return new Promise((done) => setTimeout(() => done(true), 300))`);
+      expect(host.events.slice(from).filter((event) => event.event === 'request')).toEqual([]);
+      expect(logged('locales did not load: TypeError')).toBe(failures);
+    });
+    expect(rejections(eventsFrom)).toEqual([]);
+  });
+
+  it('the pull gesture: the next press asks again under a fresh address, and a pull then refreshes', async () => {
+    const eventsFrom = host.events.length;
+    await withChunkMissing('pull_gesture', async (asked, restore) => {
+      await open('/knowledge', waitForText('12'));
+      await waitForLine('gesture did not load: TypeError');
+      const requestsBefore = requestsTo(ENDPOINT_PATHS.knowledgehome).filter((request) => request.method === 'POST').length;
+      const mouse = (type: string, y: number) =>
+        host.evaluate(
+          `const list = document.querySelector('.ptr'); const box = list.getBoundingClientRect();` +
+            `(${JSON.stringify(type)} === 'mousedown' ? list : window).dispatchEvent(new MouseEvent(${JSON.stringify(type)}, { bubbles: true, button: 0, clientX: box.left + 100, clientY: box.top + ${y} })); return true`,
+        );
+      let from = host.events.length;
+      await mouse('mousedown', 20);
+      await mouse('mouseup', 20);
+      await asked(404, from);
+      restore();
+      from = host.events.length;
+      await mouse('mousedown', 20);
+      await asked(200, from);
+      await host.evaluate(`return expertTest.waitFor(() => document.querySelector('.ptr').style.getPropertyValue('--ptr-distance'), 'the drag code')`);
+      for (let y = 40; y <= 320; y += 40) await mouse('mousemove', y);
+      await mouse('mouseup', 320);
+      await expect.poll(() => requestsTo(ENDPOINT_PATHS.knowledgehome).filter((request) => request.method === 'POST').length, { timeout: 10_000 }).toBe(requestsBefore + 1);
+    });
+    expect(rejections(eventsFrom)).toEqual([]);
+  });
+});
+
 describe('taps and saves', () => {
   it.each([
     { tab: '全部讲座', name: TOP_LECTURE, id: String(BIG_ID_NEWEST) },
@@ -331,6 +419,28 @@ describe('the host calls into the module', () => {
     expect(repliesTo(id)).toHaveLength(1);
     // A reload asks the host for a request body again.
     if (reloads) await host.waitFor((event) => event.event === 'message' && event.view === view && String(event.text).includes('"method":"getpostdata"'), 'a reload', { from });
+  });
+});
+
+describe('a burst of "updatemylectures" against a slow backend', () => {
+  it('shows the newest list soon after the last push, and every request it overtook was aborted', async () => {
+    await open('/mylecture', waitForText(TOP_LECTURE));
+    // Saved elsewhere meanwhile: the list shows it once a reload gets through.
+    const name = '一阵推送之前保存的讲座';
+    const saved = await fetch(`${backendOrigin}${ENDPOINT_PATHS.lecturesave}`, {
+      method: 'POST',
+      headers: { Authorization: TOKEN, 'Content-Type': 'application/json' },
+      body: `${BODY.slice(0, -1)},"isSeries":1,"courseName":"${name}","mediaType":1,"courseCost":0,"status":2}`,
+    });
+    expect(await saved.json()).toMatchObject({ retn: 0 });
+    const from = requests.length;
+    mock.setFault('slow', { delayMs: 1000 });
+    for (let push = 0; push < 20; push++) await host.call(MYLECTURE, 'updatemylectures');
+    await host.evaluate(`return expertTest.waitForText(${JSON.stringify(name)})`);
+    const burst = () => requestsTo(ENDPOINT_PATHS.mylecture, from).filter((request) => request.method === 'POST');
+    expect(burst().length).toBeGreaterThan(1);
+    // Only the newest was answered: each older one was overtaken long before its reply.
+    await expect.poll(() => burst().map((request) => request.gone)).toEqual([...burst().slice(1).map(() => true), false]);
   });
 });
 
@@ -441,7 +551,7 @@ describe('the host check', () => {
     const view = await host.open(null, BODY, 'host_check.html');
     const notice = await host.notice(view, 'hostcheck');
     expect(notice.channel).toBe('com.korrin.expert/platform');
-    expect(JSON.parse(JSON.parse(notice.argument) as string)).toEqual({ passed: 7, failed: 0, skipped: 6, failures: [] });
+    expect(JSON.parse(JSON.parse(notice.argument) as string)).toEqual({ passed: 8, failed: 0, skipped: 6, failures: [] });
     expect(JSON.parse((await host.notice(view, 'ready')).argument)).toBe('/');
     // The body went to the backend on the other origin from the scheme's origin, the token as Authorization.
     const posted = requestsTo('/knowledge/queryStart', from).filter((request) => request.method === 'POST');

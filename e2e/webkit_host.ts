@@ -25,7 +25,7 @@ export interface Notice {
 const WAIT_MS = 20_000;
 
 /** Starts Xvfb on a display number it picks itself (free of other runs on the machine). */
-async function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
+export async function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-terminate', '-nolisten', 'tcp', '-screen', '0', '1024x768x24'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';

@@ -4,6 +4,7 @@ import { CupertinoLabelsContext } from './platform/startup/cupertino_labels';
 import { debugPrint } from './platform/startup/debug';
 import { afterFirstData, firstDataShown } from './platform/startup/deferred_start';
 import { failureKind } from './platform/startup/load_failed';
+import { lazy, loadWhenNeeded } from './platform/startup/lazy';
 import { LoadFailedPage } from './platform/widgets/load_failed_page';
 import type { CupertinoLocalizations } from './platform/startup/localization';
 import { onUnclaimedTap } from './platform/widgets/focus';
@@ -94,34 +95,49 @@ function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string,
   return failed ? <LoadFailedPage onRetry={() => setAttempt((count) => count + 1)} /> : null;
 }
 
+const loadLocales = lazy(() => import('./app_locales'));
+
 /**
  * Loads the locale's labels once the first screen shows its data, or when a text field first
  * takes focus if that comes sooner (only the text-selection toolbar needs them), and re-renders
- * just the views that read them.
+ * just the views that read them. Labels that did not come are loaded again at the next press or
+ * focus in a text field.
  */
 function LocalizationsHost({ children }: { children: ComponentChildren }) {
   const [labels, setLabels] = useState<CupertinoLocalizations | null>(null);
   useEffect(() => {
     let live = true;
     let started = false;
+    const listen = (on: boolean) => {
+      for (const type of ['focusin', 'pointerdown']) {
+        if (on) document.addEventListener(type, onNeed, true);
+        else document.removeEventListener(type, onNeed, true);
+      }
+    };
     const start = () => {
       if (started || !live) return;
       started = true;
-      document.removeEventListener('focusin', onFocus);
-      void import('./app_locales').then(({ startLocales }) =>
-        startLocales((controller) => {
+      listen(false);
+      void loadWhenNeeded(loadLocales, 'locales').then((locales) => {
+        if (!live) return;
+        if (!locales) {
+          started = false;
+          listen(true);
+          return;
+        }
+        locales.startLocales((controller) => {
           if (live) setLabels(controller.localizations.cupertino ?? null);
-        }),
-      );
+        });
+      });
     };
-    const onFocus = (event: FocusEvent) => {
+    const onNeed = (event: Event) => {
       if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) start();
     };
-    document.addEventListener('focusin', onFocus);
+    listen(true);
     afterFirstData(start);
     return () => {
       live = false;
-      document.removeEventListener('focusin', onFocus);
+      listen(false);
     };
   }, []);
   return <CupertinoLabelsContext.Provider value={labels}>{children}</CupertinoLabelsContext.Provider>;

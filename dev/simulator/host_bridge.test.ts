@@ -75,7 +75,7 @@ describe('host bridge', () => {
     expect(actions).toEqual([
       { kind: 'openManual', address: 'https://m.example/expertapph5/#/book?id=1&token=a%20b' },
       { kind: 'toast', title: 'startlecture', text: 'start lecture 12345678901234567891' },
-      { kind: 'openRoute', route: '/startlecture' },
+      { kind: 'openRoute', method: 'openstartlecture', route: '/startlecture' },
     ]);
     expect(posted.map((p) => /"status":"(\w+)"/.exec(p.text)![1])).toEqual(['success', 'success', 'success', 'error', 'notImplemented']);
   });

@@ -14,7 +14,7 @@ export type HostAction =
   | { kind: 'tokenInvalid'; channel: string }
   | { kind: 'openManual'; address: string }
   | { kind: 'popModule' }
-  | { kind: 'openRoute'; route: string }
+  | { kind: 'openRoute'; method: string; route: string }
   | { kind: 'ready'; route: string }
   | { kind: 'hostCheck'; result: string };
 
@@ -195,9 +195,9 @@ export class HostBridge {
         act({ kind: 'openManual', address: argument });
         return { reply: success() };
       case 'openstartlecture':
-        return { reply: success(), after: { kind: 'openRoute', route: '/startlecture' } };
+        return { reply: success(), after: { kind: 'openRoute', method, route: '/startlecture' } };
       case 'mylecture':
-        return { reply: success(), after: { kind: 'openRoute', route: '/mylecture' } };
+        return { reply: success(), after: { kind: 'openRoute', method, route: '/mylecture' } };
       case 'startlecture':
         act({ kind: 'toast', title: 'startlecture', text: `start lecture ${prettyValue(argument)}` });
         return { reply: success() };

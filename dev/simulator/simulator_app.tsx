@@ -47,6 +47,8 @@ interface Toast {
   id: number;
   title: string;
   text: string;
+  /** Stays until dismissed or a new view opens, instead of going after a few seconds. */
+  kept?: boolean;
 }
 
 interface FrameState {
@@ -81,8 +83,13 @@ export function SimulatorApp() {
   const seq = useRef(0);
   const toastId = useRef(0);
 
+  // The host check's page is shown: a call that opens another view leaves it in place.
+  const checkShown = useRef(false);
+  checkShown.current = frame.open && frame.check === true;
+
   // A new view: what the old one reported is gone with it.
   const openRoute = useCallback((route: string) => {
+    setToasts((old) => old.filter((toast) => !toast.kept));
     setReady(null);
     setCheckResult(null);
     setTokenInvalid(null);
@@ -91,6 +98,7 @@ export function SimulatorApp() {
     setFrame((old) => ({ route, key: old.key + 1, open: true }));
   }, []);
   const openCheck = useCallback(() => {
+    setToasts((old) => old.filter((toast) => !toast.kept));
     setReady(null);
     setCheckResult(null);
     setTokenInvalid(null);
@@ -118,7 +126,20 @@ export function SimulatorApp() {
           setFrame((old) => ({ ...old, open: false }));
           break;
         case 'openRoute':
-          openRoute(action.route);
+          if (!checkShown.current) {
+            openRoute(action.route);
+            break;
+          }
+          // The check waits for the person's answer on its line: the view it would open is named instead.
+          setToasts((old) => [
+            ...old.filter((toast) => !toast.kept),
+            {
+              id: ++toastId.current,
+              title: action.method,
+              text: `asks for a new view on ${action.route}; the simulator keeps the host check open so you can answer its question (Open the route to see it)`,
+              kept: true,
+            },
+          ]);
           break;
         case 'ready':
           setReady(action.route);
@@ -236,6 +257,11 @@ export function SimulatorApp() {
               </button>
             </div>
           )}
+        </div>
+      </section>
+      <div class="sim-controls">
+        {/* Beside the frame, never over it: the module's fields, buttons and tabs stay usable. */}
+        <div class="sim-notices">
           <ul class="sim-toasts" role="status" aria-label="Dialogs">
             {toasts.map((toast) => (
               <li key={toast.id} class="sim-toast">
@@ -247,21 +273,18 @@ export function SimulatorApp() {
               </li>
             ))}
           </ul>
+          {tokenInvalid ? (
+            <div class="sim-banner" role="alert">
+              <span>
+                "tokeninvalid"{tokenInvalid.count > 1 ? ` ×${tokenInvalid.count}` : ''} on {shortChannel(tokenInvalid.channel)}: the host would ask the expert to log in
+                again.
+              </span>
+              <button type="button" onClick={() => setTokenInvalid(null)}>
+                Dismiss
+              </button>
+            </div>
+          ) : null}
         </div>
-      </section>
-      <div class="sim-controls">
-        {/* Beside the frame, not over it: the module's back button and tabs stay usable. */}
-        {tokenInvalid ? (
-          <div class="sim-banner" role="alert">
-            <span>
-              "tokeninvalid"{tokenInvalid.count > 1 ? ` ×${tokenInvalid.count}` : ''} on {shortChannel(tokenInvalid.channel)}: the host would ask the expert to log in
-              again.
-            </span>
-            <button type="button" onClick={() => setTokenInvalid(null)}>
-              Dismiss
-            </button>
-          </div>
-        ) : null}
         {manual !== null ? (
           <div class="sim-manual" role="region" aria-label="openmanual address">
             <p>"openmanual": the host opens this address outside the module's view.</p>

@@ -26,15 +26,20 @@ function readLink(path) {
 
 /**
  * The scheme's request handler for the bundle in `root` (a folder path).
- * `served({ path, file, status, type })` hears of every request, answered or refused.
+ * `served({ path, query, file, status, type })` hears of every request, answered or refused; the
+ * query (a retried chunk's `?retry=<time>`) names no other file.
  */
 export function bundleSchemeHandler(root, served = () => {}) {
   // Confined by real path: a link inside the folder may point anywhere.
   const realRoot = realPath(Gio.File.new_for_path(root).get_path(), readLink);
   if (realRoot === null) throw new Error(`the bundle folder's path has links that loop: ${root}`);
   const folder = Gio.File.new_for_path(realRoot);
+  const queryOf = (request) => {
+    const uri = request.get_uri();
+    return uri.includes('?') ? uri.slice(uri.indexOf('?')) : '';
+  };
   const refuse = (request, path, status, why) => {
-    served({ path, file: null, status, type: null });
+    served({ path, query: queryOf(request), file: null, status, type: null });
     request.finish_error(new GLib.Error(Gio.IOErrorEnum, status === 404 ? Gio.IOErrorEnum.NOT_FOUND : Gio.IOErrorEnum.PERMISSION_DENIED, why));
   };
   return (request) => {
@@ -63,7 +68,7 @@ export function bundleSchemeHandler(root, served = () => {}) {
       response.set_status(200, null);
       response.set_content_type(type);
       request.finish_with_response(response);
-      served({ path, file: name, status: 200, type });
+      served({ path, query: queryOf(request), file: name, status: 200, type });
     });
   };
 }

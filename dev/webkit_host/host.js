@@ -3,7 +3,7 @@
 // scheme of its own, answers the module's calls over the "expertHost" script message handler and
 // calls into it with evaluate_javascript. See README.md beside this file.
 //
-//   gjs -m dev/webkit_host/host.js --bundle dist [--route /mylecture] [--control]
+//   gjs -m dev/webkit_host/host.js --bundle dist [--route /mylecture | --check] [--control]
 //
 // With --control, the tests drive it over its standard streams (control.js).
 import Gio from 'gi://Gio';
@@ -31,9 +31,10 @@ function defaultBody() {
 }
 
 function parseArguments(args) {
-  const options = { bundle: null, route: null, control: false };
+  const options = { bundle: null, route: null, check: false, control: false };
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--control') options.control = true;
+    else if (args[i] === '--check') options.check = true;
     else if (args[i] === '--bundle') options.bundle = args[++i];
     else if (args[i] === '--route') options.route = args[++i];
     else throw new Error(`unknown argument ${args[i]}`);
@@ -69,6 +70,7 @@ class ReferenceHost {
   /** The picker's routes: the usual four, then any other route a view was opened on. */
   #routes = [...ROUTES];
   #route = null;
+  #page = 'index.html';
 
   constructor(app, { bundle, observer, desktop }) {
     this.#observer = observer;
@@ -100,6 +102,7 @@ class ReferenceHost {
   open(route, body = defaultBody(), page = 'index.html') {
     this.close(null);
     this.#route = route;
+    this.#page = page;
     if (this.#picker !== null && route !== null) this.#pick(route);
     const number = ++this.#viewCount;
     const content = new WebKit.UserContentManager();
@@ -219,8 +222,8 @@ class ReferenceHost {
       const route = this.#routes[picker.selected];
       if (route !== undefined && route !== this.#route) this.open(route);
     });
-    const reload = new Gtk.Button({ icon_name: 'view-refresh-symbolic', tooltip_text: 'Open the route afresh' });
-    reload.connect('clicked', () => this.open(this.#route));
+    const reload = new Gtk.Button({ icon_name: 'view-refresh-symbolic', tooltip_text: 'Open the view afresh' });
+    reload.connect('clicked', () => this.open(this.#route, defaultBody(), this.#page));
     bar.pack_start(picker);
     bar.pack_start(reload);
     this.#picker = picker;
@@ -235,7 +238,8 @@ app.connect('activate', () => {
     startControl(app, (observer) => new ReferenceHost(app, { bundle: options.bundle, observer, desktop: false }));
   } else {
     const host = new ReferenceHost(app, { bundle: options.bundle, observer: { event() {}, viewCreated() {} }, desktop: true });
-    host.open(options.route ?? '/knowledge');
+    if (options.check) host.open(null, defaultBody(), 'host_check.html');
+    else host.open(options.route ?? '/knowledge');
   }
 });
 app.run([System.programInvocationName]);

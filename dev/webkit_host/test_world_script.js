@@ -1,12 +1,14 @@
 // Injected by the control channel at document start into the tests' own script world: it sees
 // the page's DOM but none of its script, and the page sees none of this. It reports policy
-// violations and errors, and gives the tests taps and waits. Taps are element.click(): gestures
-// are covered by the Chromium tests.
+// violations, errors and unhandled rejections, and gives the tests taps and waits. Taps are
+// element.click(): gestures are covered by the Chromium tests.
 (() => {
   const post = (fields) => window.webkit.messageHandlers.expertTest.postMessage(JSON.stringify(fields));
   if (location.href === 'about:blank') return;
   document.addEventListener('securitypolicyviolation', (event) => post({ kind: 'csp', directive: event.effectiveDirective, blocked: event.blockedURI }), true);
   window.addEventListener('error', (event) => post({ kind: 'error', message: String(event.message) }));
+  // By kind: the page's promise reaches this world wrapped.
+  window.addEventListener('unhandledrejection', (event) => post({ kind: 'rejection', name: typeof event.reason?.name === 'string' ? event.reason.name : typeof event.reason }));
 
   const shown = (element) => {
     for (let node = element; node instanceof Element; node = node.parentElement) {

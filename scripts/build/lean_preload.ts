@@ -15,6 +15,12 @@ export function leanPreload(options: { routes: string }): Plugin {
     name: 'expert-lean-preload',
     apply: 'build',
     enforce: 'pre',
+    config: () => ({
+      // The bundler lists no deps for a chunk that imports nothing more than its importer has in:
+      // then the chunk alone, so the preloader knows every chunk's address to retry it under.
+      // The page's own links (host type html) stay as they are.
+      build: { modulePreload: { resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && deps.length === 0 ? [file] : deps) } },
+    }),
     resolveId(id) {
       return id === HELPER ? HELPER : null;
     },
@@ -26,6 +32,8 @@ export function leanPreload(options: { routes: string }): Plugin {
         // address fails again without a request. So a chunk that failed is imported next time
         // under an address of its own (the host serves by path; the policy's 'self' allows it).
         'const failed = new Set();',
+        // An address the build cannot read, so it lists no deps for it.
+        'const fresh = (href) => import(/* @vite-ignore */ href);',
         'const preload = (load, deps, importer) => {',
         '  let own;',
         '  for (const dep of deps || []) {',
@@ -38,7 +46,7 @@ export function leanPreload(options: { routes: string }): Plugin {
         '    link.href = href;',
         '    document.head.appendChild(link);',
         '  }',
-        '  if (failed.has(own)) load = () => import(/* @vite-ignore */ `${own}?retry=${Date.now()}`);',
+        '  if (failed.has(own)) load = () => fresh(`${own}?retry=${Date.now()}`);',
         '  return load().catch((error) => {',
         '    if (own) failed.add(own);',
         '    throw error;',

@@ -1,6 +1,7 @@
-// `npm run webkit-host [-- <route>]`: the module in the reference WebKit host's window on this
-// desktop, with the mock backend on a loopback origin of its own, as an app's backend is on
-// another origin than the bundle. The bundle is built for that origin into a temporary folder.
+// `npm run webkit-host [-- <route> | -- --check]`: the module (or the host check's page) in the
+// reference WebKit host's window on this desktop, with the mock backend on a loopback origin of
+// its own, as an app's backend is on another origin than the bundle. The bundle is built for that
+// origin into a temporary folder, removed however the launcher ends.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,7 +12,30 @@ import { build, preview } from 'vite';
 import { missingWebKitPackages } from '../test_setup/find_webkit.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const route = process.argv[2] ?? '/knowledge';
+
+const USAGE = `Usage: npm run webkit-host [-- <route> | -- --check]
+  <route>   open the module on this route (default /knowledge), e.g. /mylecture
+  --check   open the host check's page (host_check.html) instead of the module
+  --help    show this text`;
+
+let route = null;
+let check = false;
+for (const arg of process.argv.slice(2)) {
+  if (arg === '--help' || arg === '-h') {
+    console.log(USAGE);
+    process.exit(0);
+  } else if (arg === '--check') check = true;
+  else if (!arg.startsWith('-') && route === null) route = arg;
+  else {
+    console.error(`${arg.startsWith('-') ? `Unknown option ${arg}` : `One route only (${route} and ${arg})`}.\n${USAGE}`);
+    process.exit(2);
+  }
+}
+if (check && route !== null) {
+  console.error(`Either a route or --check, not both.\n${USAGE}`);
+  process.exit(2);
+}
+route ??= '/knowledge';
 
 const missing = missingWebKitPackages({ headless: false });
 if (missing.length > 0) {
@@ -33,22 +57,28 @@ const port = await new Promise((resolve, reject) => {
 });
 const backend = `http://127.0.0.1:${port}`;
 const outDir = mkdtempSync(join(tmpdir(), 'expert-webkit-host-'));
-process.env.VITE_BACKEND_BASE_URL = backend;
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
-console.log(`Mock backend: ${backend} (the page's origin is expertmodule://bundle)\nOpening ${route} in the WebKit host...`);
-
-const host = spawn('gjs', ['-m', join(root, 'dev/webkit_host/host.js'), '--bundle', outDir, '--route', route], { stdio: 'inherit' });
+// On every way out: the preview server ends the process itself on SIGTERM, and a signal may come
+// while the bundle is still being built.
+process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
+let host = null;
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  host.kill('SIGTERM');
+  if (host) host.kill('SIGTERM');
+  else process.exit(0);
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+
+process.env.VITE_BACKEND_BASE_URL = backend;
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+if (stopping) process.exit(0);
+console.log(`Mock backend: ${backend} (the page's origin is expertmodule://bundle)\nOpening ${check ? 'the host check' : route} in the WebKit host...`);
+
+host = spawn('gjs', ['-m', join(root, 'dev/webkit_host/host.js'), '--bundle', outDir, ...(check ? ['--check'] : ['--route', route])], { stdio: 'inherit' });
 host.on('exit', async (code) => {
   await server.close();
-  rmSync(outDir, { recursive: true, force: true });
   process.exit(stopping ? 0 : (code ?? 1));
 });

@@ -12,12 +12,25 @@ const REQUEST_WAIT_MS = 15_000;
 /** Sent in the token's place when the body has none fit for a header: CORS is checked all the same. */
 const STAND_IN_TOKEN = 'hostcheck-no-token';
 
-/** A fetch that ends within the wait; rejects with the engine's error (named by kind only). */
-async function request(address: string, init: RequestInit): Promise<Response> {
+/** A reply read whole: its status and its text. */
+interface Reply {
+  ok: boolean;
+  status: number;
+  text: string;
+}
+
+/**
+ * A fetch and the read of its reply's text that end within the wait together, as a backend may
+ * send its headers and then stall; rejects with the engine's error (named by kind only).
+ */
+async function request(address: string, init: RequestInit): Promise<Reply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_WAIT_MS);
   try {
-    return await fetch(address, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+    const response = await fetch(address, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+    // An opaque reply (no-cors) has no text to read: that it came is the answer.
+    const text = response.type === 'opaque' ? '' : await response.text();
+    return { ok: response.ok, status: response.status, text };
   } finally {
     clearTimeout(timer);
   }
@@ -52,12 +65,12 @@ export const backendRule: AutoRule = {
     const usable = typeof token === 'string' && tokenProblem(token) === null;
     const sent = usable ? 'the token' : `a stand-in token (the body's token does not fit a header; see the body's line)`;
     const headers = { Authorization: usable ? (token as string) : STAND_IN_TOKEN, 'Content-Type': 'application/json; charset=utf-8' };
-    let response: Response;
+    let response: Reply;
     try {
       response = await request(address, { method: 'POST', mode: 'cors', headers, body: outcome.result as string });
     } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return fail(`${address} did not answer, its reply read whole, within ${REQUEST_WAIT_MS / 1000} s`);
       if (sameOrigin) return fail(`the POST to ${address} failed (${kind(error)}): the page's own origin serves no backend here`);
-      if (error instanceof Error && error.name === 'AbortError') return fail(`${address} did not answer within ${REQUEST_WAIT_MS / 1000} s`);
       const unreachable = await reaches(address, { method: 'GET', mode: 'no-cors' });
       if (unreachable) {
         return fail(`${base} cannot be reached from this page (${unreachable}): check the backend address built into the bundle (VITE_BACKEND_BASE_URL) and that the device reaches it`);
@@ -70,8 +83,13 @@ export const backendRule: AutoRule = {
     }
     let retn = '';
     try {
-      const value = ownMember(decodeJsonObject(await response.text()), 'retn');
+      const record = decodeJsonObject(response.text);
+      const value = ownMember(record, 'retn');
       retn = typeof value === 'bigint' ? `, retn ${value}` : '';
+      // The integer 18 (a text "18" is not), as the module's holders read it: the token refused.
+      if (usable && value === 18n) {
+        return fail(`${address} answered HTTP ${response.status} with retn 18: the backend refused the token (it took it as no longer valid); answer getpostdata with the current login token in member \`token\``);
+      }
     } catch {
       if (response.ok) return fail(`${address} answered HTTP ${response.status} with a reply that is not a JSON object`);
     }

@@ -10,8 +10,8 @@ interface HostWindow {
 
 /** Calls in flight at once: more than the module ever has, across every family channel. */
 export const BURST = 16;
-/** How long after the last reply of the burst a second reply for the same call still counts. */
-const SETTLE_MS = 500;
+/** Second replies are watched for until the end of the check, and at least this long after the burst. */
+export const LATE_WATCH_MS = 3_000;
 
 export const bridgeRule: AutoRule = {
   id: 'bridge',
@@ -47,12 +47,11 @@ export const repliesRule: AutoRule = {
   id: 'replies',
   title: 'Every call gets exactly one reply with its own id, also with many in flight',
   needs: ['bridge'],
-  async run({ caller, wire }) {
+  async run({ caller }) {
     // All sent before any reply can come, on every family channel; ids run up to 2^53 - 1 and on from 1.
     const outcomes = await Promise.all(
       Array.from({ length: BURST }, (_, k) => caller.call(FAMILY_CHANNELS[k % FAMILY_CHANNELS.length]!, 'getpostdata', `{"call":${k}}`, CALL_WAIT_MS)),
     );
-    await sleep(SETTLE_MS);
     const problems: string[] = [];
     const lost = outcomes.filter((outcome) => outcome.kind === 'timeout');
     if (lost.length > 0) {
@@ -66,16 +65,24 @@ export const repliesRule: AutoRule = {
       const problem = burstProblem(outcome, k);
       if (problem) problems.push(problem);
     });
-    const doubled = outcomes.filter((outcome) => wire.repliesTo(outcome.id) > 1);
-    if (doubled.length > 0) {
-      problems.push(`${doubled.map((outcome) => `id ${outcome.id} got ${wire.repliesTo(outcome.id)} replies`).join(', ')}: answer each call exactly once`);
-    }
-    const stray = wire.strayIds(caller.sent);
-    if (stray.length > 0) {
-      problems.push(`replies came with ids that match no call (${stray.slice(0, 5).join(', ')}): reply with the call's id, read as a 64-bit integer (ids go up to 2^53 - 1)`);
-    }
     if (problems.length > 0) return fail(problems.join('; '));
     return pass(`${BURST} getpostdata calls in flight at once on the four family channels, ids ${outcomes[0]!.id} to ${outcomes[BURST - 1]!.id}: one reply each, each with its own body`);
+  },
+  review: {
+    watching: 'watching for a second reply to any call of the check until the check ends',
+    // A host may send a call's reply again long after the first: every call of the check counts.
+    async run({ caller, wire }, outcome, endedAt) {
+      await sleep(Math.max(0, endedAt + LATE_WATCH_MS - performance.now()));
+      const problems: string[] = [];
+      const doubled = [...caller.sent].filter((id) => wire.repliesTo(id) > 1);
+      if (doubled.length > 0) problems.push(`${doubled.map((id) => `id ${id} got ${wire.repliesTo(id)} replies`).join(', ')}: answer each call exactly once`);
+      const stray = wire.strayIds(caller.sent);
+      if (stray.length > 0) {
+        problems.push(`replies came with ids that match no call (${stray.slice(0, 5).join(', ')}): reply with the call's id, read as a 64-bit integer (ids go up to 2^53 - 1)`);
+      }
+      if (problems.length === 0) return outcome;
+      return fail([...(outcome.status === 'fail' ? [outcome.detail] : []), ...problems].join('; '));
+    },
   },
 };
 

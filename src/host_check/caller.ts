@@ -1,4 +1,5 @@
 import { HostCallAbortedException, MissingPluginException, PlatformException, type BridgeTransport } from '../platform/bridge/bridge_transport';
+import { PLAIN_CODE } from '../platform/bridge/host_failure';
 import type { JsonValue } from '../platform/json/json';
 
 const MAX_ID = 2 ** 53 - 1;
@@ -31,10 +32,24 @@ export class HostCaller {
   call(channel: string, method: string, argument: JsonValue, waitMs: number): Promise<CallOutcome> {
     const id = this.#next;
     this.#next = id + 1 > MAX_ID ? 1 : id + 1;
-    this.sent.add(id);
     const controller = new AbortController();
+    return this.#settle(id, this.transport.invoke(channel, method, argument, { signal: controller.signal }), controller, waitMs);
+  }
+
+  /**
+   * The reply to the call the page's inline script sent (the transport took it over), waited for
+   * `waitMs` more; null when the script sent none on this channel with this argument.
+   */
+  adopt(id: number, channel: string, argument: string | null, waitMs: number): Promise<CallOutcome> | null {
+    const controller = new AbortController();
+    const reply = this.transport.adopt(channel, argument, { signal: controller.signal });
+    return reply && this.#settle(id, reply, controller, waitMs);
+  }
+
+  #settle(id: number, reply: Promise<JsonValue>, controller: AbortController, waitMs: number): Promise<CallOutcome> {
+    this.sent.add(id);
     const timer = setTimeout(() => controller.abort(), waitMs);
-    return this.transport.invoke(channel, method, argument, { signal: controller.signal }).then(
+    return reply.then(
       (result): CallOutcome => (clearTimeout(timer), { kind: 'success', id, result }),
       (error: unknown): CallOutcome => {
         clearTimeout(timer);
@@ -53,7 +68,8 @@ export function outcomeText(outcome: CallOutcome, method: string): string {
     case 'success':
       return `${method} got a result`;
     case 'error':
-      return `${method} got an error reply (code ${JSON.stringify(outcome.code)})`;
+      // The host's code is outside text: shown only when it is a plain word, as the module's logs do.
+      return `${method} got an error reply (${PLAIN_CODE.test(outcome.code) ? `code ${JSON.stringify(outcome.code)}` : 'a code that is not a plain word'})`;
     case 'notImplemented':
       return `${method} got notImplemented`;
     case 'timeout':

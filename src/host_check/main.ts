@@ -1,12 +1,15 @@
 // The host check's page: the host contract run against the app that opened it, one line per
 // rule. Its own entry: nothing here is part of the module's bundle.
 import { BridgeTransport } from '../platform/bridge/bridge_transport';
+import type { EarlyStart } from '../shell/shell_values';
 import { backendRule } from './backend_rule';
 import { bodyRule, dataRule, largeRule } from './body_rules';
 import { bridgeRule, repliesRule, wellFormedRule } from './bridge_rules';
 import { HostCaller } from './caller';
 import { ALL_CHANNELS, CALL_WAIT_MS, PLATFORM_CHANNEL } from './channels';
 import { CheckPage } from './check_page';
+import { earlyRule } from './early_rule';
+import { EARLY_ID } from './early_values';
 import { InboundCalls } from './inbound_calls';
 import { manualRules } from './manual_rules';
 import { resultText } from './report';
@@ -15,16 +18,19 @@ import { runAutoRules } from './run_rules';
 import { WireTap } from './wire';
 import './host_check.css';
 
-/** Near the last usable id, so the calls' ids pass 2^53 - 1 and go on from 1, as a long run's do. */
-const FIRST_ID = 2 ** 53 - 6;
+/** The check's calls number on from its inline script's. */
+const FIRST_ID = EARLY_ID + 1;
 
-const AUTO_RULES: readonly AutoRule[] = [bridgeRule, repliesRule, dataRule, bodyRule, largeRule, backendRule, wellFormedRule];
+const AUTO_RULES: readonly AutoRule[] = [bridgeRule, earlyRule, repliesRule, dataRule, bodyRule, largeRule, backendRule, wellFormedRule];
 
 function start(): void {
   const transport = new BridgeTransport(window, { firstId: FIRST_ID });
+  // What the host sent while the page parsed: the transport takes it over, the tap counts it too.
+  const heard = (window as Window & { expertEarly?: EarlyStart }).expertEarly?.messages.slice() ?? [];
   transport.install();
   const wire = new WireTap();
   wire.install(window);
+  for (const message of heard) wire.see(message);
   const inbound = new InboundCalls();
   for (const channel of ALL_CHANNELS) transport.setHandler(channel, (method, argument) => inbound.record(channel, method, argument));
   const context: CheckContext = { caller: new HostCaller(transport, FIRST_ID), wire, inbound, win: window };
@@ -36,7 +42,7 @@ function start(): void {
 
   // The page is built and answers every channel: as the module's first screen would, it says so.
   void context.caller.call(PLATFORM_CHANNEL, 'ready', '/', CALL_WAIT_MS);
-  void runAutoRules(AUTO_RULES, context, (id, outcome) => page.show(id, outcome)).then(() => {
+  void runAutoRules(AUTO_RULES, context, (id, outcome, detail) => page.show(id, outcome, detail)).then(() => {
     const text = resultText(page.outcomes());
     void context.caller.call(PLATFORM_CHANNEL, 'hostcheck', text, CALL_WAIT_MS);
     page.reported(`The result went to the host: hostcheck on ${PLATFORM_CHANNEL}, ${text.length} characters. The lines with a button run when tapped.`);

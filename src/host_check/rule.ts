@@ -23,6 +23,11 @@ export interface AutoRule {
   /** Rules whose failure leaves this one nothing to test: it is then skipped, naming them. */
   needs?: readonly string[];
   run(context: CheckContext): Promise<Outcome>;
+  /**
+   * Once every rule has run, looks again at what came since this one ended (a second reply that
+   * comes late) and gives the line's final outcome; until then the line shows `watching`.
+   */
+  review?: { watching: string; run(context: CheckContext, outcome: Outcome, endedAt: number): Promise<Outcome> };
 }
 
 /** Asks the person a yes-or-no question on the rule's line. */

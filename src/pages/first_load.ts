@@ -14,8 +14,13 @@ export function useFirstLoad(open: () => FirstLoad): LoadStatus {
   const record = load.record();
   const seen = useRef(status);
   seen.current = status;
+  // The record reaches the check through a ref, never a closure: the first build's effect stays
+  // with the view, with the scope it was made in (merged with the screen's by the bundler), and
+  // would keep that build's record, a whole list, after the holder has replaced it.
+  const shown = useRef(record);
+  shown.current = record;
   // A build that already showed the end (the holder notified as it ended) needs no other.
   useLayoutEffect(() => load.open(() => load.status !== seen.current && rebuild(0)), []);
-  useEffect(() => load.built(status, record));
+  useEffect(() => load.built(status, shown.current));
   return status;
 }

@@ -102,12 +102,18 @@ describe.each(SCREENS)('%s and a slow or failing host', (_name, row) => {
     expect(row.saves()).toHaveLength(2);
   });
 
-  it("prints a failed showdialog by its method and code, never the host's texts", async () => {
+  it("waits for no answer to showdialog, shows none of the host's texts, and prints a dialog no host took by its method", async () => {
     host.answerOthers({ error: 'E', message: 'token SECRET-t expired', details: 'SECRET-t' });
     show(row);
     // Nothing entered, or the fetch failed: no fee is set, the first rule fails and goes to the host as a dialog.
-    fireEvent.click(await screen.findByRole('button', { name: row.button }));
-    await vi.waitFor(() => expect(logs).toContain('showdialog failed: "showdialog": error reply, code E'));
+    const button = await screen.findByRole('button', { name: row.button });
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(host.sent('showdialog')).toHaveLength(1));
+    // The host's error reply comes on a later turn and matches no call.
+    await vi.waitFor(() => expect(logs).toContain('bridge: dropped a reply that matches no pending call'));
+    host.remove();
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(logs).toContain('showdialog failed: "showdialog": no host'));
     expect(logs.join('\n')).not.toContain('SECRET');
   });
 });

@@ -7,7 +7,7 @@ import type { SaveOutcome } from '../providers/save_outcome';
 
 /** The host draws every message to the expert; nobody waits for it. */
 export function showDialog(holder: BaseProvider, message: JsonValue): void {
-  holder.doInvokeFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${hostFailureText(error)}`));
+  holder.sendFunction('showdialog', { args: message }).catch((error: unknown) => debugPrint(`showdialog failed: ${hostFailureText(error)}`));
 }
 
 /** Shows what a save's holder says is to be shown; "started" and "nothing" show nothing here. */

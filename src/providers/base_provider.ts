@@ -110,9 +110,18 @@ export abstract class BaseProvider extends ChangeNotifier {
     await this.channel.invokeMethod(method, options.args ?? null);
   }
 
+  /**
+   * Calls a host method whose answer nobody uses ("showdialog", "selectLeture", ...): completes
+   * once the host has the call, and fails only when it could not be sent. Nothing is kept for the
+   * reply, so a host that never answers costs nothing.
+   */
+  sendFunction(method: string, options: { args?: JsonValue } = {}): Promise<void> {
+    return this.channel.sendMethod(method, options.args ?? null);
+  }
+
   /** Reports an invalid login token to the host; not awaited. */
   tokenInvalid(): Promise<void> {
-    this.channel.invokeMethod('tokeninvalid', null).catch(() => {});
+    this.sendFunction('tokeninvalid').catch(() => {});
     return Promise.resolve();
   }
 

@@ -109,6 +109,33 @@ describe('a load', () => {
   });
 });
 
+describe('a load its holder stops (a newer one overtook it)', () => {
+  it.each([
+    ['for the host', false],
+    ['for the backend', false],
+    ['for the backend, begun with the page', true],
+  ])('while it waits %s ends at once, with the reason: the wait ends, the request is aborted, nothing later is posted', async (stage, begun) => {
+    const onHost = stage === 'for the host';
+    if (onHost) host.answer('getpostdata', 'never');
+    else reply = new Promise(() => {});
+    if (begun) page(1).begin();
+    const stop = new AbortController();
+    const running = page(1).run(asIs, { signal: stop.signal });
+    if (onHost) await vi.waitFor(() => expect(host.sent('getpostdata')).toHaveLength(1));
+    else await vi.waitFor(() => expect(posted).toHaveLength(1));
+    const reason = new Error('overtaken');
+    stop.abort(reason);
+    await expect(running).resolves.toEqual({ ok: false, reason });
+    if (onHost) {
+      expect(host.release('getpostdata', { body: '{"token":"t"}' })).toBe(1);
+      await new Promise((done) => setTimeout(done, 0));
+      expect(posted).toEqual([]);
+    } else {
+      expect(posted[0]!.signal!.aborted).toBe(true);
+    }
+  });
+});
+
 describe('a load begun with the page', () => {
   it('is taken over, once, by the run of a load with the same declaration only', async () => {
     page(1).begin();

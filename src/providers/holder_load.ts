@@ -34,14 +34,18 @@ let closing = false;
 
 /**
  * The page's head script's work (shell_values.ts) ends: its host call waits no more (a reply to it
- * matches nothing) and its request stops. The one place the module ends it, whether a load took
- * it or none did; the head script itself ends it only when it shows the failure view.
+ * matches nothing), its request stops, and the page keeps neither its reply (a whole first page)
+ * nor its body. The one place the module ends it, whether a load took it or none did; the head
+ * script itself ends it only when it shows the failure view.
  */
 function endEarly(): void {
   const early = (window as { expertEarly?: EarlyStart }).expertEarly;
   if (!early) return;
   bridgeTransport().dropEarly();
   early.abort();
+  delete early.response;
+  delete early.body;
+  delete early.authorization;
 }
 
 /** Aborts and drops the begun loads no holder has taken (a screen's code did not load), and begins no more. */
@@ -93,18 +97,29 @@ export class HolderLoad {
 
   /**
    * Runs the load, taking the one begun with the page under the same key, and decodes its reply
-   * with `decode`; never rejects. A decoder that throws fails the load.
+   * with `decode`; never rejects. A decoder that throws fails the load. Once `signal` aborts (a
+   * newer load overtook this one), the host wait and the request stop at once and the run fails
+   * with the signal's reason: an overtaken request would hold one of the engine's few connections
+   * to the backend, and the newest load would queue behind it.
    */
-  async run<R>(decode: (reply: JsonObject) => R): Promise<Outcome<R>> {
+  async run<R>(decode: (reply: JsonObject) => R, options: { signal?: AbortSignal } = {}): Promise<Outcome<R>> {
     this._status = 'loading';
     const unit = begun.get(this.key) ?? this._start();
     begun.delete(this.key);
+    const { signal: overtaken } = options;
+    const stop = () => unit.controller.abort(overtaken!.reason);
+    if (overtaken) onAbort(overtaken, stop);
     const outcome = await new Promise<Outcome<JsonObject>>((resolve) => {
       const { signal } = unit.controller;
-      // Whichever comes first settles it: the time running out, or the reply.
-      onAbort(signal, () => resolve({ ok: false, reason: signal.reason }));
-      void unit.work.then(resolve);
+      // Whichever comes first settles it: the time running out or the load overtaken, or the reply.
+      const ended = () => resolve({ ok: false, reason: signal.reason });
+      onAbort(signal, ended);
+      // The signal may outlive the run (what the page's head script began holds it): once the
+      // reply is in, nothing on it may lead to the reply.
+      void unit.work.then((done) => (signal.removeEventListener('abort', ended), resolve(done)));
     });
+    // The overtaking signal lives on with its holder: it keeps nothing of a run that has ended.
+    overtaken?.removeEventListener('abort', stop);
     const decoded = outcome.ok ? decodeWith(decode, outcome.value) : outcome;
     this._status = decoded.ok ? 'loaded' : 'failed';
     return decoded;

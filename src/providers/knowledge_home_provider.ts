@@ -59,11 +59,11 @@ export class KnowledgeHomeProvider extends BaseProvider {
   }
 
   startLecture(): void {
-    this.doInvokeFunction('openstartlecture').catch(ignoreReply);
+    this.sendFunction('openstartlecture').catch(ignoreReply);
   }
 
   myLecture(): void {
-    this.doInvokeFunction('mylecture').catch(ignoreReply);
+    this.sendFunction('mylecture').catch(ignoreReply);
   }
 
   /** Asks the host to open a manual page, signed with the request context. */
@@ -78,7 +78,7 @@ export class KnowledgeHomeProvider extends BaseProvider {
       const signed =
         `${address}&userid=${context.userId ?? ''}&src=${context.src ?? ''}&ver=${context.ver ?? ''}` +
         `&timestamp=${context.timestamp ?? ''}&md5=${context.md5 ?? ''}&token=${encodeURIComponent(context.token)}`;
-      this.doInvokeFunction('openmanual', { args: signed }).catch(ignoreReply);
+      this.sendFunction('openmanual', { args: signed }).catch(ignoreReply);
     } catch (error) {
       debugPrint(`openManul failed: ${hostFailureText(error)}`);
     }

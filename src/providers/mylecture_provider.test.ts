@@ -46,11 +46,16 @@ async function started(holder: MyLectureProvider, fetch: () => unknown) {
   const index = requests.length;
   fetch();
   await nextRequest(index + 1);
-  return async (value: Reply) => {
-    const before = holder.version;
-    requests[index]!.reply(value);
-    await vi.waitFor(() => expect(holder.version).toBeGreaterThan(before), fast);
-  };
+  return (value: Reply) => answered(holder, index, value);
+}
+
+/** Answers request `index` and waits for its fetch to end; an aborted one (overtaken) has ended already. */
+async function answered(holder: MyLectureProvider, index: number, value: Reply) {
+  const before = holder.version;
+  const request = requests[index]!;
+  request.reply(value);
+  if (request.signal?.aborted) return;
+  await vi.waitFor(() => expect(holder.version).toBeGreaterThan(before), fast);
 }
 
 describe('MyLectureProvider fetches', () => {
@@ -173,11 +178,7 @@ describe('MyLectureProvider fetches', () => {
       // A fetch asks the host at once.
       if (mayAskNothing && host.calls.length === asked) return;
       await nextRequest(index + 1);
-      out.set(label, async (value) => {
-        const before = holder.version;
-        requests[index]!.reply(value ?? answerPage(requests[index]!));
-        await vi.waitFor(() => expect(holder.version).toBeGreaterThan(before), fast);
-      });
+      out.set(label, (value) => answered(holder, index, value ?? answerPage(requests[index]!)));
     };
     for (const [action, label] of steps) {
       if (action === 'reload') await start(label, () => holder.refreshMyLecture('all'));

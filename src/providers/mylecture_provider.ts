@@ -2,6 +2,7 @@ import { MethodChannelName } from '../config/method_channel_name';
 import { MyLectureModel, type Result } from '../model/mylecture_model';
 import { debugPrint } from '../platform/startup/debug';
 import { hostFailureText } from '../platform/bridge/host_failure';
+import { LoadOvertakenError } from '../platform/bridge/load_timeout';
 import { lecturePageLoad } from './holder_load';
 import { BaseProvider, FirstLoad, type HostMethods } from './base_provider';
 import type { TabKey } from './lecture_tabs';
@@ -28,6 +29,8 @@ export class MyLectureProvider extends BaseProvider {
   private readonly _firstPage = new Map<TabKey, number>();
   /** The last page the stored list holds, per tab. */
   private readonly _heldPage = new Map<TabKey, number>();
+  /** Aborted by the tab's next first page: it ends every load of the generation it overtakes. */
+  private readonly _overtake = new Map<TabKey, AbortController>();
 
   constructor() {
     super();
@@ -48,15 +51,22 @@ export class MyLectureProvider extends BaseProvider {
     else {
       this._generation.set(key, ++generation);
       this._firstPage.set(key, generation);
+      // Whatever the older loads of the tab would bring is dropped anyway: they stop now, so the
+      // connections they held are free for this one.
+      this._overtake.get(key)?.abort(new LoadOvertakenError());
+      this._overtake.delete(key);
     }
+    let overtake = this._overtake.get(key);
+    if (!overtake) this._overtake.set(key, (overtake = new AbortController()));
     this.pageIndexMap.set(key, pgNo);
     let taken = false;
-    const outcome = await lecturePageLoad(key, pgNo).run(MyLectureModel.fromJson);
-    if (!outcome.ok) debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${hostFailureText(outcome.reason)}`);
-    else if ((this._generation.get(key) ?? 0) === generation) taken = this._store(key, outcome.value, isLoadMore);
-    else debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
+    const outcome = await lecturePageLoad(key, pgNo).run(MyLectureModel.fromJson, { signal: overtake.signal });
+    const overtaken = (this._generation.get(key) ?? 0) !== generation;
+    if (overtaken) debugPrint(`mylecture ${key} page ${pgNo}: overtaken by a newer first page, dropped`);
+    else if (!outcome.ok) debugPrint(`fetchMyLectures ${key} page ${pgNo} failed: ${hostFailureText(outcome.reason)}`);
+    else taken = this._store(key, outcome.value, isLoadMore);
     if (taken) this._heldPage.set(key, pgNo);
-    const current = (this._generation.get(key) ?? 0) === generation && this.pageIndexMap.get(key) === pgNo;
+    const current = !overtaken && this.pageIndexMap.get(key) === pgNo;
     // A page not taken is asked for again by the next load-more, and a reload that did not come
     // leaves the list it kept with its own pages: moving on past either would leave rows out of
     // the list for good, or repeat them.
@@ -117,7 +127,7 @@ export class MyLectureProvider extends BaseProvider {
 
   /** Hands the lecture to the host; the id goes as exact decimal text. */
   selectLecture(result: Result): void {
-    this.doInvokeFunction('selectLeture', { args: result.id.toString() }).catch(() => {});
+    this.sendFunction('selectLeture', { args: result.id.toString() }).catch(() => {});
   }
 
   /** Reloads page 1 of every tab that has stored a list, in first-store order. */

@@ -111,6 +111,34 @@ describe('outbound calls', () => {
   });
 });
 
+describe('a call whose answer nobody uses', () => {
+  it('keeps nothing for it: the reply, should it come, matches no call, and the calls around it are numbered and matched as ever', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const before = transport.invoke('c', 'getpostdata');
+    await expect(transport.send('c', 'showdialog', 'm')).resolves.toBeUndefined();
+    const after = transport.invoke('c', 'getpostdata');
+    const [one, dialog, two] = sent.map((text) => decodeJsonObject(text));
+    expect(dialog).toMatchObject({ type: 'call', id: (one!.id as bigint) + 1n, channel: 'c', method: 'showdialog', argument: 'm' });
+    expect(two!.id).toBe((one!.id as bigint) + 2n);
+    transport.receive(`{"type":"reply","id":${dialog!.id},"status":"success","result":null}`);
+    expect(log.mock.calls.flat()).toEqual(['bridge: dropped a reply that matches no pending call']);
+    transport.receive(`{"type":"reply","id":${two!.id},"status":"success","result":"B"}`);
+    transport.receive(`{"type":"reply","id":${one!.id},"status":"success","result":"A"}`);
+    await expect(Promise.all([before, after])).resolves.toEqual(['A', 'B']);
+  });
+
+  it('fails when it could not be sent: no host, or a host that refused it (by kind only)', async () => {
+    (window as HostWindow).expertHost = {
+      postMessage: () => {
+        throw new Error('host text SECRET');
+      },
+    };
+    await expect(transport.send('c', 'showdialog')).rejects.toMatchObject({ name: 'PlatformException', code: 'undelivered', message: 'the host did not take the call (Error)' });
+    delete (window as HostWindow).expertHost;
+    await expect(transport.send('c', 'showdialog')).rejects.toMatchObject({ name: 'MissingPluginException', reason: 'noHost', method: 'showdialog' });
+  });
+});
+
 describe('inbound calls', () => {
   it('drops a reply the host refuses with a debug line by kind; the call that follows still gets its reply', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

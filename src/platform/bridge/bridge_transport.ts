@@ -172,8 +172,7 @@ export class BridgeTransport {
   invoke(channel: string, method: string, argument: JsonValue = null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> {
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(new HostCallAbortedException(method, signal.reason));
-    const id = this._nextId++;
-    if (this._nextId > MAX_ID) this._nextId = 1;
+    const id = this._callId();
     const text = encodeJson({ type: 'call', id, channel, method, argument });
     return new Promise<JsonValue>((resolve, reject) => {
       const stop = () => {
@@ -197,6 +196,27 @@ export class BridgeTransport {
       }
       if (!posted) fail(new MissingPluginException(`No host implementation for method ${method} on channel ${channel}`, { reason: 'noHost', method }));
     });
+  }
+
+  /**
+   * Sends a call whose answer nobody uses: nothing is kept for it, so a host that never answers
+   * costs the page nothing, and a reply that does come matches no call and is dropped. Completes
+   * once the host has taken the call; fails as `invoke` does when there is no host or it refused.
+   */
+  send(channel: string, method: string, argument: JsonValue = null): Promise<void> {
+    const text = encodeJson({ type: 'call', id: this._callId(), channel, method, argument });
+    try {
+      if (this._post(text)) return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(new PlatformException('undelivered', `the host did not take the call (${failureKind(error)})`, null, method));
+    }
+    return Promise.reject(new MissingPluginException(`No host implementation for method ${method} on channel ${channel}`, { reason: 'noHost', method }));
+  }
+
+  private _callId(): number {
+    const id = this._nextId++;
+    if (this._nextId > MAX_ID) this._nextId = 1;
+    return id;
   }
 
   private _post(text: string): boolean {

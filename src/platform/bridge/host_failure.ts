@@ -1,9 +1,9 @@
 import { HostCallAbortedException, MissingPluginException, PlatformException } from './bridge_transport';
 import { errorText } from '../json/json';
-import { LOAD_TIMEOUT_MS, LoadTimeoutError } from './load_timeout';
+import { LOAD_TIMEOUT_MS, LoadOvertakenError, LoadTimeoutError } from './load_timeout';
 
 /** A code is printed only when it looks like one: anything else may be a text, a token even. */
-const PLAIN_CODE = /^[A-Za-z0-9_.:-]{1,64}$/;
+export const PLAIN_CODE = /^[A-Za-z0-9_.:-]{1,64}$/;
 
 const called = (method: string | undefined) => (method === undefined ? '' : `"${method}": `);
 
@@ -22,7 +22,12 @@ export function hostFailureText(error: unknown): string {
     return `${called(error.method)}${error.reason === 'noHost' ? 'no host' : 'notImplemented reply'}`;
   }
   if (error instanceof HostCallAbortedException) {
-    const why = error.reason instanceof LoadTimeoutError ? `time-out, no reply within ${LOAD_TIMEOUT_MS / 1000} s` : 'no longer waited for';
+    const why =
+      error.reason instanceof LoadTimeoutError
+        ? `time-out, no reply within ${LOAD_TIMEOUT_MS / 1000} s`
+        : error.reason instanceof LoadOvertakenError
+          ? 'overtaken by a newer load'
+          : 'no longer waited for';
     return `${called(error.method)}${why}`;
   }
   return errorText(error);

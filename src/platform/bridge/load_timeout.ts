@@ -8,6 +8,14 @@ export class LoadTimeoutError extends Error {
   }
 }
 
+/** A newer load of the same data started: this one stops where it is (its host wait, its request) and stores nothing. */
+export class LoadOvertakenError extends Error {
+  constructor() {
+    super('overtaken by a newer load');
+    this.name = 'LoadOvertakenError';
+  }
+}
+
 /**
  * A controller that aborts with LoadTimeoutError once `timeoutMs` have passed, and the clearing of
  * its timer. A plain timer rather than AbortSignal.timeout, so fake timers drive it in tests.

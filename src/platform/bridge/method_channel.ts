@@ -22,6 +22,11 @@ export class MethodChannel {
     this._transport.setHandler(this.name, (method, argument) => handler({ method, argument }));
   }
 
+  /** Calls a host method whose answer nobody uses: nothing waits for the reply; fails only when the call could not be sent. */
+  sendMethod(method: string, argument: JsonValue = null): Promise<void> {
+    return this._transport.send(this.name, method, argument);
+  }
+
   /** Calls a host method; once `signal` aborts, the wait ends and a late reply is dropped. */
   invokeMethod(method: string, argument: JsonValue = null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> {
     return this._transport.invoke(this.name, method, argument, options);

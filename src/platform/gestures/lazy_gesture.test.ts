@@ -50,4 +50,20 @@ describe('lazyGesture', () => {
     send('click');
     expect(seen).toEqual(['made drag', 'touchstart', 'started']);
   });
+
+  it('drops the events of a touch whose code did not come; the next touch loads it again and is handed alone', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const seen: string[] = [];
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new TypeError('no chunk')).mockResolvedValueOnce('drag');
+    const code = lazy(load);
+    const el = document.createElement('div');
+    lazyGesture(el, code, { events: EVENTS, make: () => ({ handle: (event: Event) => void seen.push(event.type) }) });
+    el.dispatchEvent(new Event('touchstart'));
+    el.dispatchEvent(new Event('mousedown'));
+    await vi.waitFor(() => expect(code.failed).toBeDefined());
+    el.dispatchEvent(new Event('touchstart'));
+    await vi.waitFor(() => expect(seen).toEqual(['touchstart']));
+    expect(load).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+  });
 });

@@ -1,5 +1,5 @@
 import { afterFirstData } from '../startup/deferred_start';
-import type { Lazy } from '../startup/lazy';
+import { loadWhenNeeded, type Lazy } from '../startup/lazy';
 
 /** A gesture made once its code is in: it takes its element's events one at a time. */
 export interface Gesture {
@@ -37,8 +37,13 @@ export function lazyGesture<M, G extends Gesture>(el: HTMLElement, code: Lazy<M>
     for (const event of early.splice(0)) gesture.handle(event);
     started?.();
   };
-  // Code that does not come leaves the element as it is; a later event loads it again.
-  const load = () => void code().then(start, () => {});
+  // Code that does not come leaves the element as it is, and the touch it missed is over: its
+  // events are dropped, not handed to the gesture with the next touch's. That touch loads again.
+  const load = () =>
+    void loadWhenNeeded(code, 'gesture').then((loaded) => {
+      if (loaded !== undefined) start(loaded);
+      else if (!gesture) early.length = 0;
+    });
   const onEvent = (event: Event) => {
     if (gesture) return gesture.handle(event);
     if (event.type === 'click') return;

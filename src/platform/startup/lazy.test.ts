@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazy } from './lazy';
+import { lazy, loadWhenNeeded } from './lazy';
 
 describe('lazy', () => {
   it('shares one load while it runs and keeps what it loaded', async () => {
@@ -23,5 +23,18 @@ describe('lazy', () => {
     await expect(loader()).resolves.toBe('code');
     expect(load).toHaveBeenCalledTimes(2);
     expect([loader.loaded, loader.failed]).toEqual(['code', undefined]);
+  });
+});
+
+describe('loadWhenNeeded', () => {
+  it('never rejects: a failed load gives undefined, logged once by its kind for all who shared it, and the next need loads it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new TypeError('http://x/assets/bar.js 404')).mockResolvedValueOnce('code');
+    const code = lazy(load);
+    expect(await Promise.all([loadWhenNeeded(code, 'bar'), loadWhenNeeded(code, 'bar')])).toEqual([undefined, undefined]);
+    expect(log.mock.calls).toEqual([['bar did not load: TypeError']]);
+    expect(await loadWhenNeeded(code, 'bar')).toBe('code');
+    expect(load).toHaveBeenCalledTimes(2);
+    log.mockRestore();
   });
 });

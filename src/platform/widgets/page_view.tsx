@@ -4,6 +4,7 @@ import { lazy } from '../startup/lazy';
 import { lazyGesture } from '../gestures/lazy_gesture';
 import type { PagerMotion } from '../gestures/pager_motion';
 import type { TabController } from '../state/tab_controller';
+import '../state/release_unmounted';
 import './page_view.css';
 
 export interface PageViewProps {

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useCupertinoLabels } from '../startup/cupertino_labels';
+import { lazy, loadWhenNeeded } from '../startup/lazy';
 import { isIOS } from '../startup/is_ios';
 import type { SelectionToolbarProps, ToolbarAction } from './selection_toolbar';
 import './selection_menu.css';
@@ -17,11 +18,7 @@ interface Toolbar {
 }
 
 // The bar is loaded the first time an expert selects text, not with the screen.
-let toolbarModule: Promise<Toolbar> | null = null;
-function loadToolbar(): Promise<Toolbar> {
-  toolbarModule ??= import('./selection_toolbar');
-  return toolbarModule;
-}
+const loadToolbar = lazy<Toolbar>(() => import('./selection_toolbar'));
 
 export interface SelectionMenuProps {
   input: { current: HTMLInputElement | null };
@@ -56,7 +53,9 @@ export function SelectionMenu({ input, commit }: SelectionMenuProps) {
         setState(null);
         return;
       }
-      void loadToolbar().then((module) => {
+      // A bar that did not come shows with a later selection, which loads it again.
+      void loadWhenNeeded(loadToolbar, 'selection toolbar').then((module) => {
+        if (!module) return;
         setToolbar(() => module);
         void module.clipboardReadable().then(setCanPaste);
       });
