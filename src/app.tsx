@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { CupertinoLabelsContext } from './platform/startup/cupertino_labels';
 import { debugPrint } from './platform/startup/debug';
 import { afterFirstData, firstDataShown } from './platform/startup/deferred_start';
-import { failureKind } from './platform/startup/load_failed';
+import { failureKind } from './platform/startup/loggable';
 import { lazy, loadWhenNeeded } from './platform/startup/lazy';
 import { LoadFailedPage } from './platform/widgets/load_failed_page';
 import type { CupertinoLocalizations } from './platform/startup/localization';

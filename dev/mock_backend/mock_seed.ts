@@ -67,8 +67,6 @@ export function coverPath(n: number): string {
   return `/__mock/cover/${n}.svg`;
 }
 
-export const COVER_COUNT = 25;
-
 // [isSeries, mediaType, status (null: key absent), studyCnt, courseCost in fen, starAvg,
 //  courseTag, has cover, courseName], newest first.
 type SeedLine = [0 | 1, 1 | 2, number | null, number, number, number, string, boolean, string];

@@ -15,11 +15,9 @@ export const FRAME_SIZES = [
   { width: 414, height: 896 },
 ] as const;
 
-const STANDARD_ROUTES = ['/knowledge', '/mylecture', '/startlecture', '/appraisalcost'];
-
-/** The route table's names first (so routes added later appear), then "/" and an unknown one. */
+/** The route table's names, then "/" and an unknown one. */
 export function routePresets(table: Iterable<string>): string[] {
-  return [...new Set([...table, ...STANDARD_ROUTES, '/', '/nosuchpage'])];
+  return [...new Set([...table, '/', '/nosuchpage'])];
 }
 
 /** The module's page on a route, as a host opens it. */

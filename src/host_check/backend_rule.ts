@@ -1,5 +1,6 @@
 import { backendBaseUrl } from '../config/settings';
 import { decodeJson, decodeJsonObject, ownMember } from '../platform/json/json';
+import { errorName } from '../platform/startup/loggable';
 import { endpoints } from '../service/endpoints';
 import { outcomeText } from './caller';
 import { CALL_WAIT_MS, KNOWLEDGE } from './channels';
@@ -36,7 +37,7 @@ async function request(address: string, init: RequestInit): Promise<Reply> {
   }
 }
 
-const kind = (error: unknown) => (error instanceof Error && /^[A-Za-z]{1,40}$/.test(error.name) ? error.name : 'an error');
+const kind = (error: unknown) => errorName(error) ?? 'an error';
 
 /** Whether a request ends with a reply of any kind (no-cors: an opaque one), or how it failed. */
 async function reaches(address: string, init: RequestInit): Promise<string | null> {

@@ -1,5 +1,5 @@
 import { HostCallAbortedException, MissingPluginException, PlatformException, type BridgeTransport } from '../platform/bridge/bridge_transport';
-import { PLAIN_CODE } from '../platform/bridge/host_failure';
+import { NOT_PLAIN_CODE, plainCode } from '../platform/startup/loggable';
 import type { JsonValue } from '../platform/json/json';
 
 const MAX_ID = 2 ** 53 - 1;
@@ -67,9 +67,11 @@ export function outcomeText(outcome: CallOutcome, method: string): string {
   switch (outcome.kind) {
     case 'success':
       return `${method} got a result`;
-    case 'error':
+    case 'error': {
       // The host's code is outside text: shown only when it is a plain word, as the module's logs do.
-      return `${method} got an error reply (${PLAIN_CODE.test(outcome.code) ? `code ${JSON.stringify(outcome.code)}` : 'a code that is not a plain word'})`;
+      const code = plainCode(outcome.code);
+      return `${method} got an error reply (${code === null ? NOT_PLAIN_CODE : `code ${JSON.stringify(code)}`})`;
+    }
     case 'notImplemented':
       return `${method} got notImplemented`;
     case 'timeout':

@@ -39,6 +39,7 @@ type CheckWindow = Window & {
     host.postMessage(JSON.stringify({ type: 'call', id: EARLY_ID, channel: EARLY_CHANNEL, method: 'getpostdata', argument: null }));
   } catch (error) {
     delete w.expertBridge;
+    // The module's rule for an error's name (platform/startup/loggable.ts), written out: this script imports nothing.
     const name = error instanceof Error ? error.name : '';
     w.hostCheckEarly = { kind: 'refused', error: /^[A-Za-z]{1,40}$/.test(name) ? name : 'an error' };
     return;

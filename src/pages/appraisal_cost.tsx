@@ -5,9 +5,9 @@ import { debugPrint } from '../platform/startup/debug';
 import { unfocus } from '../platform/widgets/focus';
 import { useHolder } from '../platform/state/holder_scope';
 import { useScreenMetrics } from '../platform/paint/screen_metrics';
-import { systemPop } from '../platform/bridge/system_navigator';
 import { TextField } from '../platform/widgets/text_field';
 import { AppraisalPriceProvider, type FeeKey } from '../providers/appraisal_price_provider';
+import { AppBar } from './app_bar';
 import { useFirstLoad } from './first_load';
 import { showDialog, showSaveOutcome } from './show_dialog';
 import './appraisal_cost.css';
@@ -15,14 +15,6 @@ import './appraisal_cost.css';
 function feeText(msg: Msg | undefined, key: FeeKey): string {
   const fee = msg?.[key];
   return fee === undefined || fee < 0n ? '' : fee.toString();
-}
-
-function BackArrow() {
-  return (
-    <svg width="12" height="21" viewBox="0 0 12 21" aria-hidden="true">
-      <path d="M10.5 1.5 1.5 10.5l9 9" fill="none" stroke="#000" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
-    </svg>
-  );
 }
 
 interface FeeRowProps {
@@ -126,12 +118,7 @@ export function AppraisalCost() {
 
   return (
     <div class="appraisal-cost">
-      <header class="appraisal-cost__bar">
-        <button type="button" class="appraisal-cost__back" aria-label="返回" onClick={systemPop}>
-          <BackArrow />
-        </button>
-        <h1 class="appraisal-cost__title">鉴定费用定价</h1>
-      </header>
+      <AppBar class="appraisal-cost__bar" title="鉴定费用定价" titleClass="appraisal-cost__title" />
       <main class="appraisal-cost__body">{_buildFuture(fetched, holder, record, onSave)}</main>
     </div>
   );

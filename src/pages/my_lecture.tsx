@@ -15,10 +15,10 @@ import { useHolder } from '../platform/state/holder_scope';
 import { PullToRefresh } from '../platform/widgets/pull_to_refresh';
 import type { LoadFooterConfig } from '../platform/gestures/pull_to_refresh_types';
 import { sw, useScreenMetrics } from '../platform/paint/screen_metrics';
-import { systemPop } from '../platform/bridge/system_navigator';
 import { useTapOnce } from '../platform/widgets/tap_once';
 import { TabBar } from '../platform/widgets/tab_bar';
 import { TabController } from '../platform/state/tab_controller';
+import { AppBar } from './app_bar';
 import { CustomUnderlineTabIndicator } from './custom_tabbar_indecator';
 import { useFirstLoad } from './first_load';
 import { UIUtil, refreshHeader } from './ui_util';
@@ -55,25 +55,17 @@ export function MyLecture() {
   const [controller] = useState(() => new TabController(CHOICES.length));
   return (
     <div class="ml">
-      <header class="ml__bar">
-        <button type="button" class="ml__back" aria-label="返回" onClick={() => systemPop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M16 3.5 7.5 12l8.5 8.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </button>
-        <div class="ml__title">
-          <TabBar
-            controller={controller}
-            labels={CHOICES}
-            idPrefix="ml"
-            indicator={indicator}
-            labelPadding={{ paddingRight: sw(56) }}
-            selectedStyle={SELECTED}
-            unselectedStyle={UNSELECTED}
-          />
-        </div>
-        <span class="ml__end" />
-      </header>
+      <AppBar class="ml__bar" shadow>
+        <TabBar
+          controller={controller}
+          labels={CHOICES}
+          idPrefix="ml"
+          indicator={indicator}
+          labelPadding={{ paddingRight: sw(56) }}
+          selectedStyle={SELECTED}
+          unselectedStyle={UNSELECTED}
+        />
+      </AppBar>
       <main class="ml__body">
         <PageView controller={controller} idPrefix="ml" class="ml__pages" renderPage={renderPage} />
       </main>

@@ -8,6 +8,7 @@ import { useScreenMetrics } from '../platform/paint/screen_metrics';
 import { systemPop } from '../platform/bridge/system_navigator';
 import { TextField } from '../platform/widgets/text_field';
 import { StartLectureProvider } from '../providers/start_lecture_provider';
+import { AppBar } from './app_bar';
 import { showDialog, showSaveOutcome } from './show_dialog';
 import './start_lecture.css';
 
@@ -28,14 +29,6 @@ const MEDIA_TYPES: readonly Choice[] = [
 
 /** Any 18 digits fit a signed 64-bit integer, so a typed price always converts. */
 const PRICE_MAX_DIGITS = 18;
-
-function BackArrow() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
-      <path d="M14.5 3 6.5 11l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
-    </svg>
-  );
-}
 
 interface ChipGroupProps {
   id: string;
@@ -105,20 +98,15 @@ export function StartLecture() {
 
   return (
     <div class="start-lecture">
-      <header class="start-lecture__bar">
-        <button
-          type="button"
-          class="start-lecture__back"
-          aria-label="返回"
-          onClick={() => {
-            unfocus();
-            systemPop();
-          }}
-        >
-          <BackArrow />
-        </button>
-        <h1 class="start-lecture__bar-title">开始讲课</h1>
-      </header>
+      <AppBar
+        class="start-lecture__bar"
+        title="开始讲课"
+        titleClass="start-lecture__bar-title"
+        onBack={() => {
+          unfocus();
+          systemPop();
+        }}
+      />
       <main class="start-lecture__body">
         <div class="start-lecture__form" ref={form}>
           <ChipGroup

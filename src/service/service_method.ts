@@ -1,5 +1,6 @@
 import { backendBaseUrl } from '../config/settings';
 import { debugPrint } from '../platform/startup/debug';
+import { errorName } from '../platform/startup/loggable';
 import { LoadOvertakenError, LoadTimeoutError } from '../platform/bridge/load_timeout';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json/json';
 import { PostDataModel } from '../model/post_data_model';
@@ -37,13 +38,10 @@ export class RequestError extends Error {
   }
 }
 
-const PLAIN_NAME = /^[A-Za-z]{1,40}$/;
-
 /** A load that gave up or was overtaken keeps its own reason; any other failure of the engine is named by its kind. */
 function requestFailure(error: unknown): Error {
   if (error instanceof LoadTimeoutError || error instanceof LoadOvertakenError) return error;
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  return new RequestError(PLAIN_NAME.test(name) ? name : 'an unnamed failure');
+  return new RequestError(errorName(error) ?? 'an unnamed failure');
 }
 
 function isJsonContentType(header: string | null): boolean {

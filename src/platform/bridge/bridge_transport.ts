@@ -1,4 +1,5 @@
 import { debugPrint } from '../startup/debug';
+import { failureKind } from '../startup/loggable';
 import type { EarlyStart } from '../../shell/shell_values';
 import { decodeJson, encodeJson, errorText, isJsonObject, jsonTypeName, ownMember, type JsonObject, type JsonValue } from '../json/json';
 
@@ -75,12 +76,6 @@ interface EarlyCall {
 
 const MAX_ID = 2 ** 53 - 1;
 const MAX_ID_BIG = BigInt(MAX_ID);
-
-/** An exception's name, never its message: what a host or an engine throws is outside text. */
-function failureKind(error: unknown): string {
-  const name = error instanceof Error ? error.name : '';
-  return /^[A-Za-z]{1,40}$/.test(name) ? name : jsonTypeName(error);
-}
 
 /** An integer literal from 1 to 2^53 - 1; one written with a fraction or an exponent (a number) is none. */
 function usableId(value: JsonValue | undefined): number | null {

@@ -1,9 +1,10 @@
 import { HostCallAbortedException, MissingPluginException, PlatformException } from './bridge_transport';
 import { errorText } from '../json/json';
 import { LOAD_TIMEOUT_MS, LoadOvertakenError, LoadTimeoutError } from './load_timeout';
+import { NOT_PLAIN_CODE, plainCode } from '../startup/loggable';
 
-/** A code is printed only when it looks like one: anything else may be a text, a token even. */
-export const PLAIN_CODE = /^[A-Za-z0-9_.:-]{1,64}$/;
+/** The rule a code is shown by, also named here beside the texts it decides. */
+export { PLAIN_CODE } from '../startup/loggable';
 
 const called = (method: string | undefined) => (method === undefined ? '' : `"${method}": `);
 
@@ -15,8 +16,8 @@ const called = (method: string | undefined) => (method === undefined ? '' : `"${
  */
 export function hostFailureText(error: unknown): string {
   if (error instanceof PlatformException) {
-    const code = PLAIN_CODE.test(error.code) ? `code ${error.code}` : 'a code that is not a plain word';
-    return `${called(error.method)}error reply, ${code}`;
+    const code = plainCode(error.code);
+    return `${called(error.method)}error reply, ${code === null ? NOT_PLAIN_CODE : `code ${code}`}`;
   }
   if (error instanceof MissingPluginException) {
     return `${called(error.method)}${error.reason === 'noHost' ? 'no host' : 'notImplemented reply'}`;

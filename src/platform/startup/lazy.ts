@@ -1,5 +1,5 @@
 import { debugPrint } from './debug';
-import { failureKind } from './load_failed';
+import { failureKind } from './loggable';
 
 /**
  * Code loaded on first use, once: later calls share the load, and `loaded` holds it once it is

@@ -15,8 +15,3 @@ export const LOAD_FAILED_HTML = `<main class=load-failed><h1>${LOAD_FAILED_TEXT}
  * 15 s is several times that, and still well short of the point where a person gives up.
  */
 export const TAKE_OVER_DEADLINE_MS = 15_000;
-
-/** The kind of a failure for a log line: an error's name, never its message. */
-export function failureKind(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}

@@ -1,4 +1,5 @@
 import { debugPrint } from './debug';
+import { failureKind } from './loggable';
 
 /** A locale as (language, script, country); country may be a non-standard code such as "Hans". */
 export interface Locale {
@@ -203,8 +204,7 @@ export class LocaleController {
       this.localizations = loaded;
       for (const listener of this.listeners) listener();
     } catch (error) {
-      // By kind: an engine's message is outside text.
-      debugPrint(`localizations failed to load: ${error instanceof Error ? error.name : typeof error}`);
+      debugPrint(`localizations failed to load: ${failureKind(error)}`);
     }
   }
 }
