@@ -19,7 +19,7 @@ export async function renderShells(): Promise<{ homeRoute: string; shells: [rout
     await screen();
     shells.push([route, renderToString(<MyApp hostRoute={route} />)]);
     const load = firstLoad?.();
-    if (load) earlyLoads.push({ route, channel: load.channel, payload: load.payload, path: endpoints[load.endpoint], key: load.key });
+    if (load) earlyLoads.push({ route, channel: load.channel, payload: load.payload, path: endpoints[load.endpoint] });
   }
   return { homeRoute: DEFAULT_ROUTE, shells, earlyLoads, bodyFields: bodyFields() };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, type HostRule } from '../platform/bridge/fake_host.testkit';
 import type { JsonObject } from '../platform/json/json';
+import { endpoints } from '../service/endpoints';
 import type { Reply } from '../service/service_method';
 
 // The module keeps the loads begun with the page: each test starts from a fresh page.
@@ -162,6 +163,29 @@ describe('a load begun with the page', () => {
     // Dropped: a run now does its own work.
     await page(1).run(asIs);
     expect(host.calls).toHaveLength(3);
+  });
+
+  it.each([
+    { what: 'its own endpoint', path: endpoints.mylecture, asks: 0 },
+    { what: 'the same channel and payload for another endpoint', path: endpoints.knowledgehome, asks: 1 },
+  ])("takes the head script's call only for the same load: $what", async ({ path, asks }) => {
+    const load = page(1);
+    const early = { id: 41, channel: load.channel, payload: load.payload, path, messages: ['{"type":"reply","id":41,"status":"success","result":"{\\"token\\":\\"t\\"}"}'], taken: false, abort: vi.fn() };
+    (window as { expertEarly?: unknown }).expertEarly = early;
+    try {
+      load.begin();
+      await expect(page(1).run(asIs)).resolves.toMatchObject({ ok: true });
+      expect(host.calls.filter((call) => call.method === 'getpostdata')).toHaveLength(asks);
+      expect(posted.map(({ address }) => address)).toEqual([expect.stringMatching(/\/knowledge\/mine\/queryLecture$/)]);
+      // Taken, it ends with the load; not taken, once the first data shows.
+      expect(early.abort).toHaveBeenCalledTimes(asks === 0 ? 1 : 0);
+      const ran = new Promise<void>((done) => deferred.afterFirstData(done));
+      deferred.firstDataShown();
+      await ran;
+      expect(early.abort).toHaveBeenCalled();
+    } finally {
+      delete (window as { expertEarly?: unknown }).expertEarly;
+    }
   });
 
   it('that was dropped because a screen did not load fails nothing that runs later', async () => {

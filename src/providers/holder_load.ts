@@ -5,7 +5,7 @@ import { LOAD_TIMEOUT_MS, timeLimit } from '../platform/bridge/load_timeout';
 import { MethodChannel } from '../platform/bridge/method_channel';
 import { bridgeTransport } from '../platform/bridge/bridge_transport';
 import type { EarlyStart } from '../shell/shell_values';
-import type { EndpointKey } from '../service/service_method';
+import { endpoints, type EndpointKey } from '../service/endpoints';
 import { askPostData, postForObject, readPostData, type LoadStatus, type Outcome } from './base_provider';
 import { lectureTab, type TabKey } from './lecture_tabs';
 
@@ -32,8 +32,16 @@ const begun = new Map<string, Unit>();
 let open = true;
 let closing = false;
 
-/** The head script's request has ended for the module: it stops, and the page keeps neither its reply (a whole first page) nor its body. */
-function endEarly(early: EarlyStart): void {
+/**
+ * The page's head script's work (shell_values.ts) ends: its host call waits no more (a reply to it
+ * matches nothing), its request stops, and the page keeps neither its reply (a whole first page)
+ * nor its body. The one place the module ends it, whether a load took it or none did; the head
+ * script itself ends it only when it shows the failure view.
+ */
+function endEarly(): void {
+  const early = (window as { expertEarly?: EarlyStart }).expertEarly;
+  if (!early) return;
+  bridgeTransport().dropEarly();
   early.abort();
   delete early.response;
   delete early.body;
@@ -43,11 +51,7 @@ function endEarly(early: EarlyStart): void {
 /** Aborts and drops the begun loads no holder has taken (a screen's code did not load), and begins no more. */
 export function dropEarly(): void {
   open = false;
-  const early = (window as { expertEarly?: EarlyStart }).expertEarly;
-  if (early) {
-    bridgeTransport().dropEarly();
-    endEarly(early);
-  }
+  endEarly();
   for (const { controller } of begun.values()) controller.abort();
   begun.clear();
 }
@@ -134,11 +138,12 @@ export class HolderLoad {
    * The load as the page's head script began it (shell_values.ts): its host call, taken over by
    * the transport, and the request it sent with the body, taken when the module's reader reads
    * the same body and token. Its time counts from the page's start. Null when it began another
-   * load or none.
+   * load (another channel, payload or endpoint) or none.
    */
   private _takeEarly(): Unit | null {
     const early = (window as { expertEarly?: EarlyStart }).expertEarly;
-    if (early?.key !== this.key) return null;
+    // The same load: its channel and payload (the transport's take-over checks those) and its endpoint.
+    if (early?.path !== endpoints[this.endpoint]) return null;
     // Its time counts from the page's start.
     const { controller, clear } = timeLimit(Math.max(0, LOAD_TIMEOUT_MS - performance.now()));
     const { signal } = controller;
@@ -147,10 +152,10 @@ export class HolderLoad {
       clear();
       return null;
     }
-    onAbort(signal, early.abort);
+    onAbort(signal, endEarly);
     const work = postForObject(this.endpoint, readPostData(this.channel, () => call), { signal, early });
     // Whatever the load took, the request begun for it ends with it.
-    void work.finally(() => (clear(), endEarly(early)));
+    void work.finally(() => (clear(), endEarly()));
     return { work, controller };
   }
 }
