@@ -18,9 +18,9 @@ const route = document.documentElement.getAttribute('data-route') ?? firstRouteN
 debugPrint(route);
 const firstRoute = my_routes.get(route);
 // The first screen's data is asked for before anything else, so the host and then the backend
-// answer while the rest starts and the screen's code loads; its 30 s count from here. Its holder
-// takes it over by running the same load.
-firstRoute?.firstLoad?.().begin();
+// answer while the rest starts and the screen's code loads; its 30 s count from here. Its holder's
+// first run of that load takes it over.
+firstRoute?.firstLoad?.begin();
 const screen = firstRoute?.screen();
 // The screen metrics start with the first screen that reads them (in its chunk): until then the
 // stylesheet's viewport units give the same lengths, and the knowledge home never needs them.
