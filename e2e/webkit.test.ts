@@ -143,8 +143,10 @@ describe('the first frame from the page itself', () => {
     { route: '/startlecture', shows: waitForText('开始讲课') },
     { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
   ])('$route: what the take-over shows is what a fresh render shows, on this iOS view', async ({ route, shows }) => {
-    // Once what waits for an idle moment after the first data (the gestures' code) is in too.
+    // Once what waits for an idle moment after the first data (the gestures' code, which marks
+    // every pull list) is in too: a busy machine may bring it later than any fixed pause.
     const settled = `const snapshot = ${domSnapshot.toString()};
+      await expertTest.waitFor(() => [...document.querySelectorAll('.ptr')].every((list) => list.style.getPropertyValue('--ptr-distance') !== ''), 'the gestures code');
       let last = '';
       for (let i = 0; i < 25; i++) {
         const now = JSON.stringify(snapshot());

@@ -30,7 +30,7 @@ afterEach(() => {
 async function page() {
   const { my_routes } = await import('./routes');
   // As the start-up does it.
-  const beginFirstLoad = (route: string) => my_routes.get(route)!.firstLoad!().begin();
+  const beginFirstLoad = (route: string) => my_routes.get(route)!.firstLoad!.begin();
   const { AppraisalPriceProvider } = await import('./providers/appraisal_price_provider');
   const { firstDataShown } = await import('./platform/startup/deferred_start');
   const { LoadTimeoutError } = await import('./platform/bridge/load_timeout');

@@ -13,15 +13,15 @@ import './styles.css';
 bridgeTransport();
 // A built page's head script has marked it before the first paint; the dev server's page has none.
 if (import.meta.env.DEV) markPlatform();
-const route = defaultRouteName(window.location.search);
+// The route as the page's head script resolved it ("/" stands for the home route); only the dev
+// server's page, which has no such script, resolves it here.
+const route = document.documentElement.getAttribute('data-route') ?? firstRouteName(defaultRouteName(window.location.search), DEFAULT_ROUTE);
 debugPrint(route);
-const initRoute = route === '/' ? DEFAULT_ROUTE : undefined;
-const first = firstRouteName(route, initRoute);
-const firstRoute = my_routes.get(first);
+const firstRoute = my_routes.get(route);
 // The first screen's data is asked for before anything else, so the host and then the backend
-// answer while the rest starts and the screen's code loads; its 30 s count from here. Its holder
-// takes it over by running the same load.
-firstRoute?.firstLoad?.().begin();
+// answer while the rest starts and the screen's code loads; its 30 s count from here. Its holder's
+// first run of that load takes it over.
+firstRoute?.firstLoad?.begin();
 const screen = firstRoute?.screen();
 // The screen metrics start with the first screen that reads them (in its chunk): until then the
 // stylesheet's viewport units give the same lengths, and the knowledge home never needs them.
@@ -41,7 +41,7 @@ function start(screenIn: boolean): void {
     return;
   }
   app.setAttribute('data-started', '');
-  const root = <MyApp initRoute={initRoute} hostRoute={route} />;
+  const root = <MyApp hostRoute={route} />;
   if (screenIn && document.documentElement.hasAttribute('data-shell')) {
     // Hydrated: the shell's elements are the first render's, so only the handlers go on. Fields
     // an engine without `inert` kept read-only are made writable, as a render would.

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { lazy, type Lazy } from './platform/startup/lazy';
-import { knowledgeHomeLoad, lecturePageLoad, myPriceLoad, type HolderLoad } from './providers/holder_load';
+import { knowledgeHomeLoad, lecturePageOne, myPriceLoad, type HolderLoad } from './providers/holder_load';
 import { LECTURE_TABS } from './providers/lecture_tabs';
 
 /** Loads one screen; each route is its own chunk, so a cold start loads only its screen. */
@@ -14,8 +14,8 @@ export interface Route {
    * own by class, so this chunk carries no holder's code.
    */
   readonly holder: string;
-  /** The load its holder makes first, begun with the page while the screen's code loads. */
-  readonly firstLoad?: () => HolderLoad;
+  /** The load its holder makes first: this object, begun with the page while the screen's code loads. */
+  readonly firstLoad?: HolderLoad;
 }
 
 /** The route a host's "/" opens. The route shells' first inline script writes the same. */
@@ -36,7 +36,7 @@ function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): 
 export const my_routes: ReadonlyMap<string, Route> = new Map<string, Route>([
   ['/knowledge', { screen: screen(() => import('./pages/knowledge_home'), (m) => m.KnowledgeHome), holder: 'KnowledgeHomeProvider', firstLoad: knowledgeHomeLoad }],
   // The first tab's page 1.
-  ['/mylecture', { screen: screen(() => import('./pages/my_lecture'), (m) => m.MyLecture), holder: 'MyLectureProvider', firstLoad: () => lecturePageLoad(LECTURE_TABS[0].key, 1) }],
+  ['/mylecture', { screen: screen(() => import('./pages/my_lecture'), (m) => m.MyLecture), holder: 'MyLectureProvider', firstLoad: lecturePageOne[LECTURE_TABS[0].key] }],
   ['/startlecture', { screen: screen(() => import('./pages/start_lecture'), (m) => m.StartLecture), holder: 'StartLectureProvider' }],
   ['/appraisalcost', { screen: screen(() => import('./pages/appraisal_cost'), (m) => m.AppraisalCost), holder: 'AppraisalPriceProvider', firstLoad: myPriceLoad }],
 ]);

@@ -16,7 +16,7 @@ import { headScript } from './route_shells';
 // reader are the judge.
 
 const CHANNEL = 'com.korrin.expert/knowledge';
-const LOAD = { route: '/knowledge', channel: CHANNEL, payload: null, path: '/knowledge/queryStart', key: 'k' };
+const LOAD = { route: '/knowledge', channel: CHANNEL, payload: null, path: '/knowledge/queryStart' };
 const GOOD_BODY = '{"userId":"10001","md5":"d41d8cd9","src":3,"ver":"5.2.0","carrier":{"name":"中国移动","code":"46000"},"token":"tok en+/é","timestamp":"1766102400"}';
 
 let head: Script;

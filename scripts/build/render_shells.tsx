@@ -18,8 +18,7 @@ export async function renderShells(): Promise<{ homeRoute: string; shells: [rout
   for (const [route, { screen, firstLoad }] of my_routes) {
     await screen();
     shells.push([route, renderToString(<MyApp hostRoute={route} />)]);
-    const load = firstLoad?.();
-    if (load) earlyLoads.push({ route, channel: load.channel, payload: load.payload, path: endpoints[load.endpoint], key: load.key });
+    if (firstLoad) earlyLoads.push({ route, channel: firstLoad.channel, payload: firstLoad.payload, path: endpoints[firstLoad.endpoint] });
   }
   return { homeRoute: DEFAULT_ROUTE, shells, earlyLoads, bodyFields: bodyFields() };
 }

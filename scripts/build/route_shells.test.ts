@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
+import { firstRouteName } from '../../src/app';
 import { isIOS } from '../../src/platform/startup/is_ios';
+import { defaultRouteName } from '../../src/platform/startup/route_name';
+import { DEFAULT_ROUTE } from '../../src/routes';
 import { bodyScript, headScript, inlineScript, routeShells, scriptHash, writeShells } from './route_shells';
 
 // The built page as the shells step gets it from Vite: the policy, the module script and #app.
@@ -46,6 +49,8 @@ describe('an inline script', () => {
     writeFileSync(file, text);
     return file;
   };
+  // A module that is not self-contained: the build must not pull what it imports into the page's head.
+  source('imports_in_turn.ts', "import { x } from './x';\nexport const y = x;\n");
 
   it('takes its values as data: a text that looks like code stays a text', async () => {
     const file = source('echo.ts', 'declare const TEXT: string;\n(window as unknown as { seen: string }).seen = TEXT;\n');
@@ -56,11 +61,23 @@ describe('an inline script', () => {
     expect(window.seen).toBe(text);
   });
 
+  it('puts in a module it imports that imports nothing, in a scope of its own', async () => {
+    source('double.ts', 'export const factor = 2;\nexport function double(n: number): number {\n  return n * factor;\n}\n');
+    const file = source('uses_double.ts', "import { double } from './double';\ndeclare const N: number;\n(window as unknown as { seen: number }).seen = double(N);\n");
+    const code = await inlineScript(file, { N: 21 }, TARGET);
+    const context: { window: { seen?: number } } = { window: {} };
+    runInNewContext(code, context);
+    expect(context.window.seen).toBe(42);
+    // Nothing of the module is left on the page's global scope for another script to meet.
+    expect(Object.keys(context)).toEqual(['window']);
+  });
+
   it.each([
     { fault: 'a value its source does not use', text: 'declare const A: number;\ndeclare const B: number;\nconsole.log(A);\n', values: { A: 1, B: 2, C: 3 }, message: 'its source uses no B, no C' },
     { fault: 'a value bound, not declared', text: 'const A = 0;\nconsole.log(A);\n', values: { A: 1 }, message: 'A not replaced by its value' },
     { fault: 'a source that does not compile', text: 'console.log(;\n', values: {}, message: 'it does not compile' },
     { fault: 'an import left at run time', text: "import { x } from './x';\nconsole.log(x);\n", values: {}, message: 'it is not a classic script' },
+    { fault: 'an import of a module that imports in turn', text: "import { y } from './imports_in_turn';\nconsole.log(y);\n", values: {}, message: 'it is not a classic script' },
     { fault: 'a text that would end its element early', text: 'declare const A: string;\ndocument.write(A);\n', values: { A: '<!--<script>' }, message: 'holds </script or <!--' },
   ])('fails the build, naming the script, on $fault', async ({ text, values, message }) => {
     const file = source('faulty_script.ts', text);
@@ -76,7 +93,7 @@ function parsingPage() {
     readyState: 'loading',
     getElementById: (id: string) => (id === 'app' && document.readyState !== 'loading' ? app : null),
     addEventListener: (type: string, listener: () => void) => (listeners[type] = listener),
-    documentElement: { setAttribute(_name: string) {} },
+    documentElement: { setAttribute(_name: string, _value: string) {} },
     write() {},
   };
   const window = { addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[`window ${type}`] = () => listener({ target: { localName: 'script' } })) };
@@ -99,8 +116,20 @@ describe('the head script', () => {
     page.document.documentElement.setAttribute = (name: string) => void marks.push(name);
     const code = await headScript([], TARGET, { homeRoute: '/knowledge' });
     runInNewContext(code, { ...page, navigator, location: { search: '' }, URLSearchParams, setTimeout: () => 0, clearTimeout() {} });
-    expect(marks).toEqual(isIOS(navigator) ? ['data-ios'] : []);
+    expect(marks.filter((name) => name === 'data-ios')).toEqual(isIOS(navigator) ? ['data-ios'] : []);
   });
+
+  it.each(['', '?route=', '?route=/', '?route=/mylecture', '?route=%2Fappraisalcost', '?route=/nowhere&route=/knowledge', '?a=1&route=/startlecture'])(
+    'marks on <html data-route> the route the module would open for %j',
+    async (search) => {
+      const page = parsingPage();
+      const marks: Record<string, string> = {};
+      page.document.documentElement.setAttribute = (name: string, value: string) => void (marks[name] = value);
+      const code = await headScript([], TARGET, { homeRoute: DEFAULT_ROUTE });
+      runInNewContext(code, { ...page, navigator: ANDROID, location: { search }, URLSearchParams, setTimeout: () => 0, clearTimeout() {} });
+      expect(marks['data-route']).toBe(firstRouteName(defaultRouteName(search), DEFAULT_ROUTE));
+    },
+  );
 
   it('shows the failure view once the page is parsed when the start-up script fails before #app is in', async () => {
     const page = parsingPage();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, minify, parseSync, transformWithOxc, type Plugin, type UserConfig } from 'vite';
@@ -34,6 +34,32 @@ const BODY_SCRIPT = fileURLToPath(new URL('../../src/shell/body_script.ts', impo
 /** What would end an inline script's element early, or make the parser read on past its end. */
 const SCRIPT_END = /<\/script|<!--/i;
 
+/** The specifiers of a source's imports that stay at run time (an `import type` leaves none). */
+function runtimeImports(source: string): string[] {
+  return [...source.matchAll(/^import\s+(?!type\b)[^'"]*?from\s+['"]([^'"]+)['"]/gm)].map((match) => match[1]!);
+}
+
+/**
+ * An inline script's source with the modules it imports put in: each must be a file beside the
+ * sources that imports nothing itself (so no module state and no second copy of a library comes
+ * into the page's head). A source with an import that is not such a file is left as it is, and
+ * fails below as no classic script.
+ */
+async function withImportsInlined(file: string): Promise<string> {
+  const source = readFileSync(file, 'utf8');
+  const imported = runtimeImports(source).map((specifier) => resolve(dirname(file), /\.ts$/.test(specifier) ? specifier : `${specifier}.ts`));
+  if (imported.length === 0 || !imported.every((path) => existsSync(path) && runtimeImports(readFileSync(path, 'utf8')).length === 0)) return source;
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    publicDir: false,
+    root: dirname(file),
+    build: { write: false, minify: false, target: 'esnext', lib: { entry: file, formats: ['iife'], name: 'inlined' } },
+  });
+  const [chunk] = (Array.isArray(output) ? output[0]! : (output as { output: { code?: string }[] })).output;
+  return chunk!.code!;
+}
+
 /**
  * Compiles an inline script's source for the build's target and minifies it. Each value takes
  * the place of the free identifier of its name, as a JSON value put into the syntax tree by the
@@ -44,7 +70,7 @@ const SCRIPT_END = /<\/script|<!--/i;
 export async function inlineScript(file: string, values: Record<string, unknown>, target: string | string[]): Promise<string> {
   const name = basename(file);
   const fail = (why: string) => new Error(`inline script ${name}: ${why}`);
-  const source = readFileSync(file, 'utf8');
+  const source = await withImportsInlined(file);
   const names = (code: string) => Object.keys(values).filter((key) => new RegExp(`\\b${key}\\b`).test(code));
   const compile = async (define: Record<string, string>) => {
     try {

@@ -28,7 +28,8 @@ type CheckWindow = Window & {
     w.hostCheckEarly = { kind: 'noHost' };
     return;
   }
-  const early: NonNullable<CheckWindow['expertEarly']> = { key: 'hostcheck', id: EARLY_ID, channel: EARLY_CHANNEL, payload: null, messages: [], taken: false, abort: () => {} };
+  // No request goes with it (no path): the check reads the body, it posts none.
+  const early: NonNullable<CheckWindow['expertEarly']> = { id: EARLY_ID, channel: EARLY_CHANNEL, payload: null, path: '', messages: [], taken: false, abort: () => {} };
   const hear = (text: unknown): void => {
     if (!early.taken) early.messages.push(text);
   };

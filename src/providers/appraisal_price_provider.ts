@@ -47,7 +47,6 @@ export class AppraisalPriceProvider extends BaseProvider {
   } satisfies HostMethods<AppraisalPriceProvider>;
 
   model = new AppraisalCostPriceModel();
-  private readonly _priceLoad = myPriceLoad();
 
   constructor() {
     super();
@@ -59,7 +58,7 @@ export class AppraisalPriceProvider extends BaseProvider {
    * is printed. Completes with the new record, or with why there is none.
    */
   async getPrice(): Promise<Outcome<AppraisalCostPriceModel>> {
-    const outcome = await this._priceLoad.run(AppraisalCostPriceModel.fromJson);
+    const outcome = await myPriceLoad.run(AppraisalCostPriceModel.fromJson);
     if (outcome.ok) this.model = outcome.value;
     else debugPrint(`getPrice failed: ${hostFailureText(outcome.reason)}`);
     return outcome;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost, type HostRule } from '../platform/bridge/fake_host.testkit';
 import type { JsonObject } from '../platform/json/json';
+import { endpoints } from '../service/endpoints';
 import type { Reply } from '../service/service_method';
 
 // The module keeps the loads begun with the page: each test starts from a fresh page.
@@ -42,14 +43,9 @@ const page = (pgNo: number) => loads.lecturePageLoad('series', pgNo);
 const asIs = (json: JsonObject) => json;
 
 describe('a load', () => {
-  it("posts the host's body for its payload to its endpoint, hands the reply to the decoder and says how it went", async () => {
+  it("posts the host's body for its payload to its endpoint and hands the reply to the decoder", async () => {
     host.answer('getpostdata', (call) => ({ result: `body for ${call.argument as string}` }));
-    const load = page(2);
-    expect(load.status).toBe('idle');
-    const running = load.run((json) => ({ decoded: json }));
-    expect(load.status).toBe('loading');
-    expect(await running).toEqual({ ok: true, value: { decoded: { retn: 0n } } });
-    expect(load.status).toBe('loaded');
+    expect(await page(2).run((json) => ({ decoded: json }))).toEqual({ ok: true, value: { decoded: { retn: 0n } } });
     expect(host.calls.at(-1)).toMatchObject({ method: 'getpostdata', argument: '{"isSeries":1,"pgNo":2,"num":10}' });
     expect(posted).toEqual([{ address: expect.stringMatching(/\/knowledge\/mine\/queryLecture$/), body: 'body for {"isSeries":1,"pgNo":2,"num":10}', signal: expect.any(AbortSignal) }]);
   });
@@ -63,13 +59,11 @@ describe('a load', () => {
   ])('fails, with why, when %s', async (_name, hostRule, scripted, reason) => {
     if (hostRule) host.answer('getpostdata', hostRule);
     if (scripted) reply = scripted;
-    const load = page(1);
-    const outcome = await load.run((json) => {
+    const outcome = await page(1).run((json) => {
       if (typeof json.retn !== 'bigint') throw new TypeError('retn');
       return json;
     });
     expect(!outcome.ok && hostFailureText(outcome.reason)).toBe(reason);
-    expect(load.status).toBe('failed');
     if (hostRule) expect(posted).toEqual([]);
   });
 
@@ -77,9 +71,8 @@ describe('a load', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let answer!: (value: Reply) => void;
     reply = new Promise((done) => (answer = done));
-    const load = page(1);
     const outcome = vi.fn();
-    void load.run(asIs).then(outcome);
+    void page(1).run(asIs).then(outcome);
     await vi.waitFor(() => expect(posted).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(29_000);
     expect([outcome.mock.calls.length, posted[0]!.signal!.aborted]).toEqual([0, false]);
@@ -88,7 +81,7 @@ describe('a load', () => {
     expect(posted[0]!.signal!.reason).toBeInstanceOf(LoadTimeoutError);
     answer({ ok: true, data: { retn: 0n } });
     await vi.advanceTimersByTimeAsync(0);
-    expect([outcome.mock.calls.length, load.status]).toEqual([1, 'failed']);
+    expect(outcome).toHaveBeenCalledTimes(1);
   });
 
   it('that ended in time is never aborted later', async () => {
@@ -148,10 +141,18 @@ describe('a load begun with the page', () => {
     expect([host.calls.length, posted.length]).toEqual([3, 3]);
   });
 
-  it('that no holder took is aborted once the first data shows, and none is begun after', async () => {
+  it('is begun once, however often it is begun: a work begun again would run on for no run', async () => {
     page(1).begin();
-    page(2).begin();
-    void page(2).run(asIs);
+    page(1).begin();
+    await expect(page(1).run(asIs)).resolves.toMatchObject({ ok: true });
+    expect([host.calls.length, posted.length]).toEqual([1, 1]);
+  });
+
+  it('that no holder took is aborted once the first data shows, and none is begun after', async () => {
+    const taken = loads.lecturePageOne.normal;
+    page(1).begin();
+    taken.begin();
+    void taken.run(asIs);
     await vi.waitFor(() => expect(posted).toHaveLength(2));
     const ran = new Promise<void>((done) => deferred.afterFirstData(done));
     deferred.firstDataShown();
@@ -162,6 +163,29 @@ describe('a load begun with the page', () => {
     // Dropped: a run now does its own work.
     await page(1).run(asIs);
     expect(host.calls).toHaveLength(3);
+  });
+
+  it.each([
+    { what: 'its own endpoint', path: endpoints.mylecture, asks: 0 },
+    { what: 'the same channel and payload for another endpoint', path: endpoints.knowledgehome, asks: 1 },
+  ])("takes the head script's call only for the same load: $what", async ({ path, asks }) => {
+    const load = page(1);
+    const early = { id: 41, channel: load.channel, payload: load.payload, path, messages: ['{"type":"reply","id":41,"status":"success","result":"{\\"token\\":\\"t\\"}"}'], taken: false, abort: vi.fn() };
+    (window as { expertEarly?: unknown }).expertEarly = early;
+    try {
+      load.begin();
+      await expect(page(1).run(asIs)).resolves.toMatchObject({ ok: true });
+      expect(host.calls.filter((call) => call.method === 'getpostdata')).toHaveLength(asks);
+      expect(posted.map(({ address }) => address)).toEqual([expect.stringMatching(/\/knowledge\/mine\/queryLecture$/)]);
+      // Taken, it ends with the load; not taken, once the first data shows.
+      expect(early.abort).toHaveBeenCalledTimes(asks === 0 ? 1 : 0);
+      const ran = new Promise<void>((done) => deferred.afterFirstData(done));
+      deferred.firstDataShown();
+      await ran;
+      expect(early.abort).toHaveBeenCalled();
+    } finally {
+      delete (window as { expertEarly?: unknown }).expertEarly;
+    }
   });
 
   it('that was dropped because a screen did not load fails nothing that runs later', async () => {

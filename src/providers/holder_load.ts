@@ -6,13 +6,14 @@ import { LOAD_TIMEOUT_MS, timeLimit } from '../platform/bridge/load_timeout';
 import { MethodChannel } from '../platform/bridge/method_channel';
 import { bridgeTransport } from '../platform/bridge/bridge_transport';
 import type { EarlyStart } from '../shell/shell_values';
-import type { EndpointKey } from '../service/service_method';
-import { askPostData, postForObject, readPostData, type LoadStatus, type Outcome } from './base_provider';
-import { lectureTab, type TabKey } from './lecture_tabs';
+import { endpoints, type EndpointKey } from '../service/endpoints';
+import { askPostData, postForObject, readPostData, type Outcome } from './base_provider';
+import { LECTURE_TABS, lectureTab, type TabKey } from './lecture_tabs';
 
-// A backend load, declared and run by one object. The start-up begins a route's first load with
-// the page (so this module and the request path it runs are in the start-up chunk) and the
-// holder runs the same declaration; the holder decodes the reply, so no record's code is there.
+// A backend load, declared once and run by one object. The route table names a route's first
+// load; the start-up begins that object with the page (so this module and the request path it
+// runs are in the start-up chunk) and its holder's first run takes what it began; the holder
+// decodes the reply, so no record's code is there.
 
 /** The body and the request of one run, as a unit, and the signal that ends it. */
 interface Unit {
@@ -26,15 +27,23 @@ function onAbort(signal: AbortSignal, then: () => void): void {
   else signal.addEventListener('abort', then, { once: true });
 }
 
-// Loads begun with the page, by their identity, until a holder runs the same load. What no holder
-// has taken when the first data shows is aborted and dropped, so no later call gets an old answer
-// (the host's request body carries a timestamp and a signature) and no fetch runs on for nobody.
-const begun = new Map<string, Unit>();
+// Loads begun with the page whose holder has not run them yet. What no holder has taken when the
+// first data shows is aborted and dropped, so no later call gets an old answer (the host's
+// request body carries a timestamp and a signature) and no fetch runs on for nobody.
+const begun = new Set<HolderLoad>();
 let open = true;
 let closing = false;
 
-/** The head script's request has ended for the module: it stops, and the page keeps neither its reply (a whole first page) nor its body. */
-function endEarly(early: EarlyStart): void {
+/**
+ * The page's head script's work (shell_values.ts) ends: its host call waits no more (a reply to it
+ * matches nothing), its request stops, and the page keeps neither its reply (a whole first page)
+ * nor its body. The one place the module ends it, whether a load took it or none did; the head
+ * script itself ends it only when it shows the failure view.
+ */
+function endEarly(): void {
+  const early = (window as { expertEarly?: EarlyStart }).expertEarly;
+  if (!early) return;
+  bridgeTransport().dropEarly();
   early.abort();
   delete early.response;
   delete early.body;
@@ -44,65 +53,62 @@ function endEarly(early: EarlyStart): void {
 /** Aborts and drops the begun loads no holder has taken (a screen's code did not load), and begins no more. */
 export function dropEarly(): void {
   open = false;
-  const early = (window as { expertEarly?: EarlyStart }).expertEarly;
-  if (early) {
-    bridgeTransport().dropEarly();
-    endEarly(early);
-  }
-  for (const { controller } of begun.values()) controller.abort();
+  endEarly();
+  for (const load of begun) load.dropBegun();
   begun.clear();
 }
 
 /**
  * One backend load: asks the host on `channel` for the request body with `msg` as the payload,
- * posts it to `endpoint`, and hands the reply object to its holder's decoder. Its `key`, from
- * these three alone, is its identity: a holder's run takes the load begun with the page under the
- * same key. Each run ends within 30 s of its start, or of the page's start for a begun one: then
- * the host wait and the request stop and nothing of it is stored.
+ * posts it to `endpoint`, and hands the reply object to its holder's decoder. A route's first load
+ * is one such object, declared below: the start-up begins it and its holder runs it, so the run
+ * that follows takes what the page began. Each run ends within 30 s of its start, or of the page's
+ * start for a begun one: then the host wait and the request stop and nothing of it is stored.
  */
 export class HolderLoad {
   readonly channel: string;
   readonly msg: JsonObject | undefined;
   readonly endpoint: EndpointKey;
-  readonly key: string;
   /** The "getpostdata" argument: `msg` as compact JSON text, or null. */
   readonly payload: string | null;
-  private _status: LoadStatus = 'idle';
+  /** The work begun with the page, until a run takes it or it is dropped. */
+  private _begun: Unit | null = null;
 
   constructor(channel: string, endpoint: EndpointKey, msg?: JsonObject) {
     this.channel = channel;
     this.endpoint = endpoint;
     this.msg = msg;
     this.payload = msg ? encodeJson(msg) : null;
-    this.key = `${channel} ${endpoint} ${this.payload ?? ''}`;
   }
 
-  /** The last run's: loading from its start, then loaded or failed; idle before any. */
-  get status(): LoadStatus {
-    return this._status;
-  }
-
-  /** Begins the load with the page, for the holder that will run it; nothing once the first data has shown. */
+  /** Begins the load with the page, for its next run; nothing once the first data has shown, or when already begun. */
   begin(): void {
-    if (!open) return;
+    if (!open || this._begun) return;
     if (!closing) {
       closing = true;
       afterFirstData(dropEarly);
     }
-    begun.set(this.key, this._takeEarly() ?? this._start());
+    this._begun = this._takeEarly() ?? this._start();
+    begun.add(this);
+  }
+
+  /** Aborts the work begun with the page that no run took. */
+  dropBegun(): void {
+    this._begun?.controller.abort();
+    this._begun = null;
   }
 
   /**
-   * Runs the load, taking the one begun with the page under the same key, and decodes its reply
-   * with `decode`; never rejects. A decoder that throws fails the load. Once `signal` aborts (a
-   * newer load overtook this one), the host wait and the request stop at once and the run fails
-   * with the signal's reason: an overtaken request would hold one of the engine's few connections
-   * to the backend, and the newest load would queue behind it.
+   * Runs the load, the first run taking the work begun with the page, and decodes its reply with
+   * `decode`; never rejects. A decoder that throws fails the load. Once `signal` aborts (a newer
+   * load overtook this one), the host wait and the request stop at once and the run fails with the
+   * signal's reason: an overtaken request would hold one of the engine's few connections to the
+   * backend, and the newest load would queue behind it.
    */
   async run<R>(decode: (reply: JsonObject) => R, options: { signal?: AbortSignal } = {}): Promise<Outcome<R>> {
-    this._status = 'loading';
-    const unit = begun.get(this.key) ?? this._start();
-    begun.delete(this.key);
+    const unit = this._begun ?? this._start();
+    this._begun = null;
+    begun.delete(this);
     const { signal: overtaken } = options;
     const stop = () => unit.controller.abort(overtaken!.reason);
     if (overtaken) onAbort(overtaken, stop);
@@ -118,7 +124,6 @@ export class HolderLoad {
     // The overtaking signal lives on with its holder: it keeps nothing of a run that has ended.
     overtaken?.removeEventListener('abort', stop);
     const decoded = outcome.ok ? decodeWith(decode, outcome.value) : outcome;
-    this._status = decoded.ok ? 'loaded' : 'failed';
     noteOutcome(decoded);
     return decoded;
   }
@@ -136,11 +141,12 @@ export class HolderLoad {
    * The load as the page's head script began it (shell_values.ts): its host call, taken over by
    * the transport, and the request it sent with the body, taken when the module's reader reads
    * the same body and token. Its time counts from the page's start. Null when it began another
-   * load or none.
+   * load (another channel, payload or endpoint) or none.
    */
   private _takeEarly(): Unit | null {
     const early = (window as { expertEarly?: EarlyStart }).expertEarly;
-    if (early?.key !== this.key) return null;
+    // The same load: its channel and payload (the transport's take-over checks those) and its endpoint.
+    if (early?.path !== endpoints[this.endpoint]) return null;
     // Its time counts from the page's start.
     const { controller, clear } = timeLimit(Math.max(0, LOAD_TIMEOUT_MS - performance.now()));
     const { signal } = controller;
@@ -149,10 +155,10 @@ export class HolderLoad {
       clear();
       return null;
     }
-    onAbort(signal, early.abort);
+    onAbort(signal, endEarly);
     const work = postForObject(this.endpoint, readPostData(this.channel, () => call), { signal, early });
     // Whatever the load took, the request begun for it ends with it.
-    void work.finally(() => (clear(), endEarly(early)));
+    void work.finally(() => (clear(), endEarly()));
     return { work, controller };
   }
 }
@@ -165,18 +171,29 @@ function decodeWith<R>(decode: (reply: JsonObject) => R, reply: JsonObject): Out
   }
 }
 
-export const knowledgeHomeLoad = (): HolderLoad => new HolderLoad(MethodChannelName.knowledge_channel_name, 'knowledgehome');
+// The loads a route's holder makes first, each one object for the page's life.
 
-export const myPriceLoad = (): HolderLoad => new HolderLoad(MethodChannelName.appraisal_channel_name, 'getmyprice');
+export const knowledgeHomeLoad = new HolderLoad(MethodChannelName.knowledge_channel_name, 'knowledgehome');
+
+export const myPriceLoad = new HolderLoad(MethodChannelName.appraisal_channel_name, 'getmyprice');
 
 const PAGE_SIZE = 10;
 
-/** One page of a tab; the all tab sends no "isSeries". */
-export function lecturePageLoad(tab: TabKey, pgNo: number): HolderLoad {
+function pageLoad(tab: TabKey, pgNo: number): HolderLoad {
   const msg: JsonObject = {};
   const { isSeries } = lectureTab(tab);
   if (isSeries !== undefined) msg.isSeries = isSeries;
   msg.pgNo = pgNo;
   msg.num = PAGE_SIZE;
   return new HolderLoad(MethodChannelName.mylecture_channel_name, 'mylecture', msg);
+}
+
+/** Each tab's page 1: one load per tab, so the route's (the first tab's) is the one its holder runs. */
+export const lecturePageOne: Readonly<Record<TabKey, HolderLoad>> = Object.fromEntries(
+  LECTURE_TABS.map(({ key }) => [key, pageLoad(key, 1)]),
+) as Record<TabKey, HolderLoad>;
+
+/** One page of a tab; the all tab sends no "isSeries". */
+export function lecturePageLoad(tab: TabKey, pgNo: number): HolderLoad {
+  return pgNo === 1 ? lecturePageOne[tab] : pageLoad(tab, pgNo);
 }

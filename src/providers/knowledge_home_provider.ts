@@ -39,11 +39,11 @@ export class KnowledgeHomeProvider extends BaseProvider {
   declare model: KnowledgeHomeModel;
   /** The request context read by the last openManul. */
   declare postDataModel?: PostDataModel;
-  private readonly _homeLoad = knowledgeHomeLoad();
+  private _loading = false;
 
   /** True from the start to the end of each getKnowledgeHome (another may still run after one ends). */
   get loading(): boolean {
-    return this._homeLoad.status === 'loading';
+    return this._loading;
   }
 
   constructor() {
@@ -90,7 +90,9 @@ export class KnowledgeHomeProvider extends BaseProvider {
    * and nothing of it is stored.
    */
   async getKnowledgeHome(): Promise<KnowledgeHomeModel> {
-    const outcome = await this._homeLoad.run(KnowledgeHomeModel.fromJson);
+    this._loading = true;
+    const outcome = await knowledgeHomeLoad.run(KnowledgeHomeModel.fromJson);
+    this._loading = false;
     if (outcome.ok) this.model = withManualAddresses(outcome.value);
     else debugPrint(`getKnowledgeHome failed: ${hostFailureText(outcome.reason)}`);
     this.notifyListeners();

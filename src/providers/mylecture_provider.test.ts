@@ -262,6 +262,16 @@ describe('MyLectureProvider and the host', () => {
     await vi.waitFor(() => expect(holder.getResultLength('all')).toBe(10));
   });
 
+  it('orders the tabs by their first stored list, not by their first fetch', async () => {
+    const holder = new MyLectureProvider();
+    const all = await started(holder, () => holder.refreshMyLecture('all'));
+    const normal = await started(holder, () => holder.refreshMyLecture('normal'));
+    await (await started(holder, () => holder.refreshMyLecture('series')))(ok(page(20, 1, 10)));
+    await normal({ ok: false, reason: new TypeError('failed') });
+    await all(ok(page(20, 1, 10)));
+    expect([...holder.lectureMap.keys()]).toEqual(['series', 'all']);
+  });
+
   it('reloads nothing on "updatemylectures" before any tab has stored a list', async () => {
     const holder = new MyLectureProvider();
     await holder.handelUpdateMyLectures();

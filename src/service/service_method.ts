@@ -5,6 +5,7 @@ import { bodyFailed } from '../platform/startup/opening';
 import { LoadOvertakenError, LoadTimeoutError } from '../platform/bridge/load_timeout';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json/json';
 import { PostDataModel } from '../model/post_data_model';
+import { backendRequest } from './backend_request';
 import { endpoints, type EndpointKey } from './endpoints';
 import type { EarlyStart } from '../shell/shell_values';
 
@@ -55,24 +56,6 @@ interface Received {
   text(): Promise<string>;
 }
 
-function send(address: string, body: string, token: string, signal?: AbortSignal): Promise<Received> {
-  return fetch(address, {
-    method: 'POST',
-    headers: {
-      Authorization: token,
-      'Content-Type': 'application/json; charset=utf-8',
-    },
-    body,
-    redirect: 'follow',
-    credentials: 'omit',
-    cache: 'no-store',
-    signal,
-  }).then(
-    (response) => ({ status: response.status, contentType: response.headers.get('Content-Type'), text: () => response.text() }),
-    (error: unknown) => Promise.reject(requestFailure(error)),
-  );
-}
-
 /** The request the page's head script sent with this body and header, if it did; its failure is the engine's. */
 function begunWith(early: EarlyRequest | undefined, body: string, token: string): Promise<Received> | null {
   if (!early?.response || early.body !== body || early.authorization !== token) return null;
@@ -95,7 +78,11 @@ async function post(address: string, body: string, options: LoadOptions): Promis
     } catch (error) {
       throw bodyFailed(error);
     }
-    const response = await (begunWith(early, body, token) ?? send(address, body, token, signal));
+    const response = await (begunWith(early, body, token) ??
+      backendRequest(address, body, token, signal).then(
+        (sent): Received => ({ status: sent.status, contentType: sent.headers.get('Content-Type'), text: () => sent.text() }),
+        (error: unknown) => Promise.reject(requestFailure(error)),
+      ));
     if (response.status < 200 || response.status > 299) {
       throw new Error(`HTTP status ${response.status}`);
     }

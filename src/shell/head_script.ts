@@ -2,7 +2,8 @@
 // It runs before any module code, so it imports nothing; the build compiles it, puts its values in
 // (shell_values.ts) and admits it by its hash.
 //
-// It marks the platform on <html data-ios>, picks the route and writes the route's stylesheets and
+// It marks the platform on <html data-ios>, picks the route (marked on <html data-route>, where
+// the module reads it) and writes the route's stylesheets and
 // scripts into <head>: written by the parser, the stylesheets hold the first paint like the page's
 // own. It marks the route whose first state the page has on <html data-shell>.
 //
@@ -21,9 +22,12 @@
 // over with the messages heard until then, and the load checks the body with its own reader
 // before it takes the reply. The framed path (the simulator) is left to the module.
 //
-// A classic script, not a module: its types come in by `import()` type expressions, which leave
-// no import behind, and its values are declared, each standing for the JSON value the build puts
-// in its place. These declarations are seen by the shell's scripts alone (tsconfig.shell.json).
+// A classic script, not a module: the request is the module's own (backend_request.ts, which
+// imports nothing; the build puts it in), its types come in by `import()` type expressions, which
+// leave no import behind, and its values are declared, each standing for the JSON value the build
+// puts in its place. These declarations are seen by the shell's scripts alone (tsconfig.shell.json).
+
+import { backendRequest } from '../service/backend_request';
 
 type Values = import('./shell_values').HeadScriptValues;
 declare const ROUTE_LINKS: Values['ROUTE_LINKS'];
@@ -72,8 +76,10 @@ type HostWindow = Window & {
     },
     true,
   );
+  // The route, resolved once for the page: the module reads it from <html data-route>.
   let route = new URLSearchParams(location.search).get('route') ?? '/';
   if (route === '/') route = HOME_ROUTE;
+  d.documentElement.setAttribute('data-route', route);
   for (const [shell, links] of ROUTE_LINKS) {
     if (shell === route) {
       d.documentElement.setAttribute('data-shell', route);
@@ -123,7 +129,7 @@ type HostWindow = Window & {
     if (!host || typeof host.postMessage !== 'function') return;
     const controller = new AbortController();
     const id = 1 + Math.floor(Math.random() * 2 ** 31);
-    const early: NonNullable<HostWindow['expertEarly']> = { key: load.key, id, channel: load.channel, payload: load.payload, messages: [], taken: false, abort: () => controller.abort() };
+    const early: NonNullable<HostWindow['expertEarly']> = { id, channel: load.channel, payload: load.payload, path: load.path, messages: [], taken: false, abort: () => controller.abort() };
     // Whether this script has decided on the call's reply: after the first reply to it, or a text
     // it cannot be sure the module reads as it does, the call is the module's alone.
     let decided = false;
@@ -143,15 +149,7 @@ type HostWindow = Window & {
       if (typeof token !== 'string' || !fits(read, BODY_FIELDS)) return;
       early.body = body;
       early.authorization = token;
-      early.response = fetch((BACKEND_BASE || location.origin) + load.path, {
-        method: 'POST',
-        headers: { Authorization: token, 'Content-Type': 'application/json; charset=utf-8' },
-        body,
-        redirect: 'follow',
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: controller.signal,
-      })
+      early.response = backendRequest((BACKEND_BASE || location.origin) + load.path, body, token, controller.signal)
         .then((response) => response.text().then((text) => ({ ok: true as const, status: response.status, contentType: response.headers.get('Content-Type'), text })))
         .catch((error: unknown) => ({ ok: false as const, error }));
     };

@@ -23,8 +23,6 @@ export interface EarlyLoad {
   payload: string | null;
   /** The endpoint's path under the backend base address. */
   path: string;
-  /** The load's key (holder_load.ts), by which the module takes it. */
-  key: string;
 }
 
 /**
@@ -54,10 +52,11 @@ export type EarlyResponse = { ok: true; status: number; contentType: string | nu
  * was there, in arrival order.
  */
 export interface EarlyStart {
-  readonly key: string;
   readonly id: number;
   readonly channel: string;
   readonly payload: string | null;
+  /** The endpoint's path: with the channel and the payload, the load's identity (holder_load.ts). */
+  readonly path: string;
   /** Host messages heard before the transport took over. */
   readonly messages: unknown[];
   /** Set by the transport when it takes over: the head script hears nothing more. */

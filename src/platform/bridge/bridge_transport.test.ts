@@ -240,7 +240,7 @@ describe('inbound calls', () => {
 
 describe("the head script's call, taken over", () => {
   type EarlyWindow = Window & { expertEarly?: unknown };
-  const early = (messages: unknown[]) => ({ key: 'k', id: 41, channel: 'c', payload: '{"pgNo":1}', messages, taken: false, abort: () => {} });
+  const early = (messages: unknown[]) => ({ id: 41, channel: 'c', payload: '{"pgNo":1}', path: '/p', messages, taken: false, abort: () => {} });
   afterEach(() => delete (window as EarlyWindow).expertEarly);
 
   function takeOver(messages: unknown[]) {
