@@ -4,7 +4,6 @@ import { join, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { mockBackendPlugin } from './dev/mock_backend/vite_plugin.ts';
-import { compileHints } from './scripts/build/compile_hints.ts';
 import { hostCheckPage } from './scripts/build/host_check_page.ts';
 import { leanPreload } from './scripts/build/lean_preload.ts';
 import { routeShells } from './scripts/build/route_shells.ts';
@@ -77,7 +76,6 @@ export default defineConfig(({ command, mode }) => {
       preact(),
       cspPlugin(backendBase, command === 'serve', styleNonce),
       routeShells({ routes: 'src/routes.tsx' }),
-      compileHints(),
       mockBackendPlugin(),
       emptySettingsWarning({ VITE_BACKEND_BASE_URL: backendBase, VITE_MANUAL_BASE_URL: manualBase }),
       // The host check: a page of its own beside index.html, built after the module, sharing nothing with it.
