@@ -273,7 +273,9 @@ describe('code loaded after start-up does not come once', () => {
   it('the locale labels: each next focus in a field asks again under a fresh address until they are in', async () => {
     const eventsFrom = host.events.length;
     await withChunkMissing('app_locales', async (asked, restore) => {
-      await open('/appraisalcost', fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }));
+      const view = await open('/appraisalcost', fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }));
+      // The field report's code is in too, so the requests counted below are the focus's alone.
+      await host.notice(view, 'report');
       await waitForLine('locales did not load: TypeError');
       const focus = (index: number) => host.evaluate(`document.querySelectorAll('input')[${index}].focus(); return true`);
       let from = host.events.length;
