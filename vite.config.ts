@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { mockBackendPlugin } from './dev/mock_backend/vite_plugin.ts';
@@ -42,6 +43,23 @@ function emptySettingsWarning(settings: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The bundle's build id: a hash of what the build is made of (the module's sources, the page, the
+ * build's own code and the locked packages), so the same sources give the same id.
+ */
+function buildId(): string {
+  const hash = createHash('sha256');
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true })
+      .flatMap((entry) => (entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)]))
+      .sort();
+  for (const file of [...files('src'), ...files('scripts/build'), 'index.html', 'package-lock.json', 'vite.config.ts']) {
+    if (/\.test\.tsx?$|\.testkit\.ts$/.test(file)) continue;
+    hash.update(file).update('\0').update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex').slice(0, 12);
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const backendBase = checkSetting('VITE_BACKEND_BASE_URL', env.VITE_BACKEND_BASE_URL ?? '');
@@ -66,6 +84,7 @@ export default defineConfig(({ command, mode }) => {
     define: {
       'import.meta.env.VITE_BACKEND_BASE_URL': JSON.stringify(backendBase),
       'import.meta.env.VITE_MANUAL_BASE_URL': JSON.stringify(manualBase),
+      'import.meta.env.EXPERT_BUILD_ID': JSON.stringify(command === 'build' ? buildId() : 'dev'),
     },
     build: {
       outDir: 'dist',

@@ -14,6 +14,14 @@ function installBenchHost(config, dataShown) {
     postMessage(text) {
       const message = JSON.parse(text);
       if (message.type !== 'call') return;
+      // The module's own account of the opening, to set beside the probes'.
+      if (message.method === 'report' && typeof message.argument === 'string') {
+        const report = JSON.parse(message.argument);
+        if (report.report === 'opening') {
+          marks.report = report;
+          notify('report');
+        }
+      }
       const asksBody = message.method === 'getpostdata';
       const result = asksBody ? merge(message.argument) : null;
       // Answered on a later task, as a host's reply arrives; the body after the host's own time
@@ -23,7 +31,7 @@ function installBenchHost(config, dataShown) {
   };
   // Every backend reply of a long load-more run must stay in the timeline.
   performance.setResourceTimingBufferSize(100000);
-  const marks = (window.__bench = { firstContent: null, dataShown: null, dataFrame: null, rows: 0, rowsAt: [] });
+  const marks = (window.__bench = { firstContent: null, dataShown: null, dataFrame: null, rows: 0, rowsAt: [], report: null });
   const notify = (what) => window.__benchNotify?.(what);
   // The next frame's rendering (style, layout, paint) counts: the time is taken in the first task after it.
   const channel = new MessageChannel();

@@ -11,3 +11,5 @@ export function tokenDelay(authorization: unknown): { token: string; delayMs: nu
 export function pageName(page: { route: string; baseline?: boolean; mode?: Mode }): string;
 export function routeOf(name: string): string;
 export function budgetFor<T>(table: Record<string, T> & { default: T }, name: string): T;
+export const MOMENT_TOLERANCE: { ratio: number; ms: number };
+export function momentsAgree(reported: number | null | undefined, measured: number | null | undefined, tolerance?: { ratio: number; ms: number }): boolean;

@@ -56,3 +56,12 @@ export function budgetFor(table, name) {
   const route = routeOf(name);
   return Object.hasOwn(table, route) ? table[route] : table.default;
 }
+
+/** How far the module's own data-shown moment (its field report) may lie from the bench's timing of the same load. */
+export const MOMENT_TOLERANCE = { ratio: 0.05, ms: 5 };
+
+/** Whether the report's moment agrees with the bench's: within 5% of the bench's or 5 ms, whichever is more. */
+export function momentsAgree(reported, measured, tolerance = MOMENT_TOLERANCE) {
+  if (!Number.isFinite(reported) || !Number.isFinite(measured)) return false;
+  return Math.abs(reported - measured) <= Math.max(tolerance.ms, Math.abs(measured) * tolerance.ratio);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_BACKEND_MS, budgetFor, delayedToken, pageName, parseModes, routeOf, tokenDelay } from './model.mjs';
+import { MAX_BACKEND_MS, budgetFor, delayedToken, momentsAgree, pageName, parseModes, routeOf, tokenDelay } from './model.mjs';
 
 describe('bench pages and network modes', () => {
   const dataShown = { '/mylecture': 1.45, default: 1.3 };
@@ -48,5 +48,20 @@ describe('bench pages and network modes', () => {
     expect(parseModes('both')).toEqual(['loopback', 'field']);
     expect(() => parseModes('toString')).toThrow(RangeError);
     expect(() => parseModes('fast')).toThrow(RangeError);
+  });
+});
+
+describe("the report's moment against the bench's", () => {
+  it.each<[number | null, number | null, boolean]>([
+    // 5 ms wins below 100 ms, 5% above it; either side.
+    [54, 50, true],
+    [44, 50, false],
+    [1050, 1000, true],
+    [949, 1000, false],
+    [1000, 1049, true],
+    [null, 1000, false],
+    [1000, null, false],
+  ])('report %s, bench %s: %s', (reported, measured, agree) => {
+    expect(momentsAgree(reported, measured)).toBe(agree);
   });
 });

@@ -14,7 +14,7 @@ import { LosslessNumber, stringify } from 'lossless-json';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
-import { MODES, budgetFor, delayedToken, pageName, parseModes } from './model.mjs';
+import { MODES, MOMENT_TOLERANCE, budgetFor, delayedToken, momentsAgree, pageName, parseModes } from './model.mjs';
 import { median, mediansPerIndex, roundOrder, summary } from './stats.mjs';
 import { BASELINE_PREFIX, FLOOR_HOLD, FLOOR_PATH, LECTURE_PATH, MINIMAL_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
 
@@ -133,15 +133,18 @@ async function coldLoad(browser, server, spec, { keepOpen = false } = {}) {
   const opened = await newPage(browser, { dataShown: spec.dataShown, timing: spec.timing, mode: spec.mode });
   try {
     const shown = opened.reported('dataShown');
+    // A route's page reports its opening once the data shows (a baseline's build may not).
+    const reported = isRoute(spec) ? opened.reported('report', 10_000).catch(() => null) : null;
     await opened.page.goto(pageUrl(server, spec), { waitUntil: 'commit' });
     await shown;
+    await reported;
     const result = await opened.page.evaluate(() => {
       const marks = window.__bench;
       const requested = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime <= marks.dataFrame)
         .map((entry) => entry.name);
-      return { firstContent: marks.firstContent, dataShown: marks.dataShown, requested };
+      return { firstContent: marks.firstContent, dataShown: marks.dataShown, reportShown: marks.report?.dataShown ?? null, requested };
     });
     if (keepOpen) return { ...result, opened };
     return result;
@@ -242,8 +245,15 @@ async function coldStarts(browser, server) {
       shows: spec.shows,
       firstContent: summary(list.map((sample) => sample.firstContent)),
       dataShown: summary(list.map((sample) => sample.dataShown)),
-      samples: list.map(({ firstContent, dataShown }) => ({ firstContent, dataShown })),
+      samples: list.map(({ firstContent, dataShown, reportShown }) => ({ firstContent, dataShown, reportShown })),
     };
+    if (isRoute(spec) && list.every((sample) => sample.reportShown !== null)) {
+      // The module's own data-shown moment against the bench's timing of the same loads.
+      entry.reportShown = summary(list.map((sample) => sample.reportShown));
+      entry.reportDiff = summary(list.map((sample) => sample.reportShown - sample.dataShown));
+      // Paired: each load's two moments, the median of their differences against the bench's median.
+      entry.reportAgrees = momentsAgree(entry.dataShown.median + entry.reportDiff.median, entry.dataShown.median);
+    }
     if (spec.minimal) entry.floorRatio = summary(list.map((sample, round) => sample.dataShown / floor[round].dataShown));
     if (isRoute(spec)) {
       // Each load against the floors of its own round, and a baseline's route against its own.
@@ -579,6 +589,16 @@ function reportColdStarts(lines, row, routes, images, results) {
         entry.shows,
       );
     }
+    lines.push('');
+  }
+  const reported = entries.filter(([, entry]) => entry.reportShown);
+  if (reported.length > 0) {
+    lines.push(
+      `The module's field report against the bench: data shown, ms (median, min-max); they agree when the median difference per load is within ${MOMENT_TOLERANCE.ratio * 100}% of the bench's median or ${MOMENT_TOLERANCE.ms} ms`,
+    );
+    row('page', 'bench (element timing)', 'report (dataShown)', 'report - bench, per load', 'agree');
+    row('---', '---:', '---:', '---:', '---');
+    for (const [name, entry] of reported) row(name, span(entry.dataShown), span(entry.reportShown), span(entry.reportDiff), verdict(entry.reportAgrees));
     lines.push('');
   }
 }

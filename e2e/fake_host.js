@@ -8,6 +8,7 @@
     body: null,
     getpostdata: 'ok', // 'ok' | 'error' | 'null' | 'never'
     otherCalls: 'ok', // 'ok' | 'error': how every other call is answered
+    notImplemented: [], // methods answered with notImplemented, as by a host that has no handler for them
     // A host broken on purpose, for the host check: 'doubles' parses the payload with doubles,
     // 'splice' writes each message into a <script> element, 'lost' keeps one callback for the
     // latest call, 'doubled' sends every reply twice, 'doubledLate' sends it again 800 ms later,
@@ -55,8 +56,10 @@
       if (host.getpostdata === 'null') return deliver({ type: 'reply', id: message.id, status: 'success', result: null });
       return deliver({ type: 'reply', id: message.id, status: 'success', result: mergeBody(message.argument) });
     }
+    const id = raw.match(/"id":(\d+)/)[1];
+    if (host.notImplemented.includes(message.method)) return deliver(`{"type":"reply","id":${id},"status":"notImplemented"}`);
     if (host.otherCalls === 'error') return deliver(failed(message.id));
-    deliver(`{"type":"reply","id":${raw.match(/"id":(\d+)/)[1]},"status":"success","result":null}`);
+    deliver(`{"type":"reply","id":${id},"status":"success","result":null}`);
   };
   let parsed = false;
   document.addEventListener('DOMContentLoaded', () => (parsed = true));

@@ -56,6 +56,8 @@ export interface OpenOptions {
   getpostdata?: 'ok' | 'error' | 'null' | 'never';
   /** How the fake host answers every call but getpostdata: 'error' replies carry the token. */
   otherCalls?: 'ok' | 'error';
+  /** Methods the fake host answers with notImplemented. */
+  notImplemented?: string[];
   viewport?: { width: number; height: number };
   locale?: string;
   /** The engine's user agent (navigator.userAgent and the request header); Chromium's own by default. */
@@ -97,13 +99,14 @@ export async function openRoute(browser: Browser, server: BundleServer, route: s
   });
   if (!options.noHost) {
     await page.addInitScript(
-      ({ script, body, mode, otherCalls, fault }) => {
+      ({ script, body, mode, otherCalls, notImplemented, fault }) => {
         // eslint-disable-next-line no-new-func
         new Function(script)();
-        const host = (window as unknown as { __host: { body: string | null; getpostdata: string; otherCalls: string; fault: string | null } }).__host;
+        const host = (window as unknown as { __host: { body: string | null; getpostdata: string; otherCalls: string; notImplemented: string[]; fault: string | null } }).__host;
         host.body = body;
         host.getpostdata = mode;
         host.otherCalls = otherCalls;
+        host.notImplemented = notImplemented;
         host.fault = fault;
       },
       {
@@ -111,6 +114,7 @@ export async function openRoute(browser: Browser, server: BundleServer, route: s
         body: options.body === undefined ? DEFAULT_BODY : options.body,
         mode: options.getpostdata ?? 'ok',
         otherCalls: options.otherCalls ?? 'ok',
+        notImplemented: options.notImplemented ?? [],
         fault: options.hostFault ?? null,
       },
     );

@@ -15,7 +15,7 @@ import { TestServer } from './test_server';
 // way at a time: each broken host fails the rule it breaks and no other. The bundle is built for
 // a backend on another origin, which can stop answering CORS.
 
-const AUTO_RULES = ['bridge', 'early', 'replies', 'data', 'body', 'large', 'backend', 'wellformed'];
+const AUTO_RULES = ['bridge', 'early', 'replies', 'data', 'body', 'large', 'backend', 'report', 'wellformed'];
 const MANUAL_RULES = ['hostcall', 'showdialog', 'openstartlecture', 'mylecture', 'openmanual', 'popmodule'];
 // Chromium sends a header's non-ASCII characters as Latin-1: the token a sound host sends is ASCII.
 const TOKEN = 'SECRET-tok+en/ios=';
@@ -166,8 +166,26 @@ const BROKEN: { host: string; options?: OpenOptions; backend?: BackendMode; fail
   },
   { host: 'keeps one callback, for the latest call', options: { hostFault: 'lost' }, fails: 'replies', says: /^15 of 16 calls in flight at once got no reply within 5 s/ },
   { host: 'sends every reply twice', options: { hostFault: 'doubled' }, fails: 'replies', says: /^id \d+ got 2 replies, .*: answer each call exactly once$/ },
+  { host: 'answers every other call with an error', options: { otherCalls: 'error' }, fails: 'report', says: /^report got an error reply \(code "E"\): answer "report" with success \(null\), or notImplemented to get no reports$/ },
   { host: 'sends every reply again 800 ms later', options: { hostFault: 'doubledLate' }, fails: 'replies', says: /^id \d+ got 2 replies, .*: answer each call exactly once$/ },
 ];
+
+describe('the field report line', () => {
+  it.each([
+    { host: 'takes it', options: {}, says: /^the host accepts "report"/ },
+    { host: 'answers notImplemented', options: { notImplemented: ['report'] }, says: /^the host answers notImplemented to "report": the module sends it no reports/ },
+  ])('passes when the host $host, and says which', async ({ options, says }) => {
+    const { opened, result } = await runCheck(options);
+    try {
+      expect(result.failures).toEqual([]);
+      expect(await opened.page.locator('li[data-rule="report"] .detail').textContent()).toMatch(says);
+      // Marked, so a host's analytics can leave it out.
+      expect(JSON.parse((await opened.calls()).find((call) => call.method === 'report')!.argument as string)).toMatchObject({ report: 'check' });
+    } finally {
+      await opened.close();
+    }
+  });
+});
 
 describe('the host check against a host broken on purpose', () => {
   it.each(BROKEN)('fails only $fails when the host $host', async ({ options, backend, fails, says }) => {

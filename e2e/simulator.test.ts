@@ -89,6 +89,24 @@ describe('host simulator on the dev server', () => {
     }
   });
 
+  it("logs the module's report of each opening and lists the last openings in a table", async () => {
+    const sim = await openSimulator();
+    try {
+      const { page } = sim;
+      await expect.poll(() => entries(page, 'report', 'toHost', 'call').locator('.sim-entry-detail').textContent()).toContain('"outcome": "shown"');
+      const openings = page.getByRole('region', { name: 'Openings' }).getByRole('row');
+      await expect.poll(() => openings.count()).toBe(2);
+      expect(await openings.nth(1).getByRole('cell').first().textContent()).toBe('/knowledge');
+      // Another view: its opening heads the table, the first one stays below it.
+      await page.getByRole('group', { name: 'Route' }).getByRole('button', { name: '/appraisalcost' }).click();
+      await expect.poll(() => openings.count()).toBe(3);
+      expect(await openings.nth(1).getByRole('cell').first().textContent()).toBe('/appraisalcost');
+      expect(await openings.nth(1).getByRole('cell').nth(1).textContent()).toBe('shown');
+    } finally {
+      await sim.context.close();
+    }
+  });
+
   it('opens the host check, whose rules that run by themselves all pass against the simulator and its mock', async () => {
     const sim = await openSimulator();
     try {
@@ -96,9 +114,9 @@ describe('host simulator on the dev server', () => {
       await page.getByRole('button', { name: 'Host check', exact: true }).click();
       const check = page.frameLocator('iframe[title="Module"]');
       // In a frame the page sends nothing while it parses, as the module's page: that line is skipped.
-      await expect.poll(() => page.locator('.sim-ready').textContent(), { timeout: 30_000 }).toContain('host check: 7 passed, 0 failed, 7 skipped');
+      await expect.poll(() => page.locator('.sim-ready').textContent(), { timeout: 30_000 }).toContain('host check: 8 passed, 0 failed, 7 skipped');
       expect(await page.locator('.sim-ready').textContent()).toContain('host_check.html');
-      expect(await check.getByRole('status').textContent()).toBe('7 passed, 0 failed, 7 skipped');
+      expect(await check.getByRole('status').textContent()).toBe('8 passed, 0 failed, 7 skipped');
       expect(await check.locator('li[data-rule="early"]').getAttribute('data-status')).toBe('skipped');
       // The backend is the page's own origin: the line says what it could check.
       expect(await check.locator('li[data-rule="backend"] .detail').textContent()).toMatch(/^same origin as the page .*no preflight is needed.*HTTP 200, retn 0$/);

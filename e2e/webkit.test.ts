@@ -273,7 +273,9 @@ describe('code loaded after start-up does not come once', () => {
   it('the locale labels: each next focus in a field asks again under a fresh address until they are in', async () => {
     const eventsFrom = host.events.length;
     await withChunkMissing('app_locales', async (asked, restore) => {
-      await open('/appraisalcost', fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }));
+      const view = await open('/appraisalcost', fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }));
+      // The field report's code is in too, so the requests counted below are the focus's alone.
+      await host.notice(view, 'report');
       await waitForLine('locales did not load: TypeError');
       const focus = (index: number) => host.evaluate(`document.querySelectorAll('input')[${index}].focus(); return true`);
       let from = host.events.length;
@@ -553,7 +555,7 @@ describe('the host check', () => {
     const view = await host.open(null, BODY, 'host_check.html');
     const notice = await host.notice(view, 'hostcheck');
     expect(notice.channel).toBe('com.korrin.expert/platform');
-    expect(JSON.parse(JSON.parse(notice.argument) as string)).toEqual({ passed: 8, failed: 0, skipped: 6, failures: [] });
+    expect(JSON.parse(JSON.parse(notice.argument) as string)).toEqual({ passed: 9, failed: 0, skipped: 6, failures: [] });
     expect(JSON.parse((await host.notice(view, 'ready')).argument)).toBe('/');
     // The body went to the backend on the other origin from the scheme's origin, the token as Authorization.
     const posted = requestsTo('/knowledge/queryStart', from).filter((request) => request.method === 'POST');
@@ -589,5 +591,46 @@ describe('the bundle scheme and links in the bundle folder', () => {
     expect(served.status).toBe(status);
     if (status === 200) expect(outcome).toContain('<html');
     else expect(outcome).toBe('failed');
+  });
+});
+
+describe('the field report', () => {
+  /** The reports a view sent, as objects, and the lines the host wrote for them. */
+  const reportsOf = (view: number) => host.notices(view, 'report').map((notice) => JSON.parse(JSON.parse(notice.argument) as string) as Record<string, unknown>);
+  const reportLines = (from: number) => host.stderr.slice(from).filter((line) => line.startsWith('report: '));
+
+  it.each([
+    { route: '/knowledge', shows: waitForText('12') },
+    { route: '/mylecture', shows: waitForText(TOP_LECTURE) },
+    { route: '/startlecture', shows: waitForText('开始讲课') },
+    { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
+  ])('$route: one report of the opening, shown, with the engine as iOS gives it; the host writes it down', async ({ route, shows }) => {
+    const from = host.stderr.length;
+    const view = await open(route, shows);
+    await host.notice(view, 'report');
+    // Time for a wrong second one.
+    await new Promise((done) => setTimeout(done, 500));
+    const [report, ...more] = reportsOf(view);
+    expect(more).toEqual([]);
+    expect(report).toMatchObject({ report: 'opening', route, outcome: 'shown', engine: 'WebKit', engineVersion: '17.5' });
+    expect(report!.build).toMatch(/^[0-9a-f]{12}$/);
+    const { takeOver, dataShown, ended, firstContent } = report as Record<string, number | null>;
+    expect(Number.isInteger(takeOver) && Number.isInteger(dataShown)).toBe(true);
+    expect(takeOver).toBeLessThanOrEqual(dataShown!);
+    expect(ended).toBe(dataShown);
+    expect(firstContent === null || Number.isInteger(firstContent)).toBe(true);
+    await expect.poll(() => reportLines(from).map((line) => JSON.parse(line.slice('report: '.length)) as unknown)).toEqual([report]);
+  });
+
+  it('a first load the backend fails: the kind and its code, and no token or body in the report', async () => {
+    mock.reset();
+    mock.setFault('http500');
+    const view = await host.open('/knowledge', BODY);
+    await host.notice(view, 'report');
+    const [report] = reportsOf(view);
+    expect(report).toMatchObject({ report: 'opening', route: '/knowledge', outcome: 'requestFailed', code: '500', dataShown: null });
+    const text = host.notices(view, 'report')[0]!.argument;
+    expect(SECRETS.filter((secret) => text.includes(secret))).toEqual([]);
+    mock.reset();
   });
 });

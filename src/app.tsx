@@ -4,6 +4,7 @@ import { CupertinoLabelsContext } from './platform/startup/cupertino_labels';
 import { debugPrint } from './platform/startup/debug';
 import { afterFirstData, firstDataShown } from './platform/startup/deferred_start';
 import { failureKind } from './platform/startup/loggable';
+import { openingEnded } from './platform/startup/opening';
 import { lazy, loadWhenNeeded } from './platform/startup/lazy';
 import { LoadFailedPage } from './platform/widgets/load_failed_page';
 import type { CupertinoLocalizations } from './platform/startup/localization';
@@ -45,6 +46,7 @@ export function firstRouteName(hostRoute: string, initRoute: string | undefined)
 function screenLoadFailed(name: string, error: unknown): void {
   dropEarly();
   debugPrint(`screen ${name} did not load: ${failureKind(error)}`);
+  openingEnded(true);
 }
 
 function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string, Route> }) {

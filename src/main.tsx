@@ -3,6 +3,7 @@ import { firstRouteName, MyApp } from './app';
 import { bridgeTransport } from './platform/bridge/bridge_transport';
 import { debugPrint } from './platform/startup/debug';
 import { markPlatform } from './platform/startup/is_ios';
+import { noteTakeOver, openingEnded } from './platform/startup/opening';
 import { defaultRouteName } from './platform/startup/route_name';
 import { dropEarly } from './providers/holder_load';
 import { DEFAULT_ROUTE, my_routes } from './routes';
@@ -36,6 +37,7 @@ function start(screenIn: boolean): void {
   if (app.hasAttribute('data-failed')) {
     debugPrint('start-up: the page gave up before the app took it over');
     dropEarly();
+    openingEnded(true);
     return;
   }
   app.setAttribute('data-started', '');
@@ -50,6 +52,7 @@ function start(screenIn: boolean): void {
     render(root, app);
   }
   app.removeAttribute('inert');
+  noteTakeOver();
 }
 
 // The script may run while the page is still being parsed (it loads async, so the first request

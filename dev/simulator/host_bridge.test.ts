@@ -72,12 +72,14 @@ describe('host bridge', () => {
     fromFrame(call('openstartlecture', 'null', 3));
     fromFrame(call('openmanual', '5', 4));
     fromFrame(call('nosuchmethod', 'null', 5));
+    fromFrame(call('report', JSON.stringify('{"report":"opening"}'), 6));
     expect(actions).toEqual([
       { kind: 'openManual', address: 'https://m.example/expertapph5/#/book?id=1&token=a%20b' },
       { kind: 'toast', title: 'startlecture', text: 'start lecture 12345678901234567891' },
       { kind: 'openRoute', method: 'openstartlecture', route: '/startlecture' },
+      { kind: 'report', report: '{"report":"opening"}' },
     ]);
-    expect(posted.map((p) => /"status":"(\w+)"/.exec(p.text)![1])).toEqual(['success', 'success', 'success', 'error', 'notImplemented']);
+    expect(posted.map((p) => /"status":"(\w+)"/.exec(p.text)![1])).toEqual(['success', 'success', 'success', 'error', 'notImplemented', 'success']);
   });
 
   it('sends calls into the module with the argument as typed and completes with the reply', async () => {

@@ -16,7 +16,8 @@ export type HostAction =
   | { kind: 'popModule' }
   | { kind: 'openRoute'; method: string; route: string }
   | { kind: 'ready'; route: string }
-  | { kind: 'hostCheck'; result: string };
+  | { kind: 'hostCheck'; result: string }
+  | { kind: 'report'; report: string };
 
 export interface HostEffects {
   /** The request body the host answers with, or why the editor's fields make none. */
@@ -211,6 +212,9 @@ export class HostBridge {
         return { reply: success() };
       case 'hostcheck':
         act({ kind: 'hostCheck', result: typeof argument === 'string' ? argument : prettyValue(argument) });
+        return { reply: success() };
+      case 'report':
+        act({ kind: 'report', report: typeof argument === 'string' ? argument : prettyValue(argument) });
         return { reply: success() };
       default:
         return { reply: { status: 'notImplemented' } };

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { buildBody, type BodyFields } from './body_merge';
+import type { OpeningRow } from './field_reports';
 import type { GetpostdataMode } from './host_bridge';
 import { prettyValue } from './log_format';
 import { BACKEND_FAULTS, mockState, resetMock, setMockFault, type BackendFault } from './mock_control';
@@ -153,6 +154,56 @@ export function FaultPanel({ mode, onMode }: FaultPanelProps) {
       <p class="sim-status" role="status">
         {status}
       </p>
+    </section>
+  );
+}
+
+export interface OpeningsPanelProps {
+  rows: readonly OpeningRow[];
+  onClear(): void;
+}
+
+/** The module's field reports ("report"): the last openings, newest first, and the failures after each. */
+export function OpeningsPanel({ rows, onClear }: OpeningsPanelProps) {
+  return (
+    <section class="sim-panel" aria-labelledby="sim-openings-title">
+      <h2 id="sim-openings-title">Openings</h2>
+      <p class="sim-note">What the module's "report" says of each opening, in ms from the page's start; a host forwards it to its analytics.</p>
+      {rows.length === 0 ? (
+        <p class="sim-note">No report yet: one comes once the screen shows its data.</p>
+      ) : (
+        <div class="sim-table-scroll">
+          <table class="sim-openings">
+            <thead>
+              <tr>
+                <th scope="col">route</th>
+                <th scope="col">outcome</th>
+                <th scope="col">first content</th>
+                <th scope="col">take-over</th>
+                <th scope="col">data shown</th>
+                <th scope="col">engine</th>
+                <th scope="col">later failures</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((row) => (
+                <tr key={row.seq} title={`build ${row.build}`}>
+                  <td>{row.route}</td>
+                  <td>{row.outcome}</td>
+                  <td>{row.firstContent}</td>
+                  <td>{row.takeOver}</td>
+                  <td>{row.dataShown}</td>
+                  <td>{row.engine}</td>
+                  <td>{row.laterCount === 0 ? '-' : row.later}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      <button type="button" onClick={onClear} disabled={rows.length === 0}>
+        Clear openings
+      </button>
     </section>
   );
 }

@@ -3,7 +3,8 @@ import { decodeJsonObject, ownMember } from '../../src/platform/json/json';
 import { my_routes } from '../../src/routes';
 import { buildBody, DEFAULT_FIELDS, type BodyFields } from './body_merge';
 import { HostBridge, type ArgumentInput, type GetpostdataMode, type HostAction } from './host_bridge';
-import { BodyEditor, FaultPanel } from './host_panels';
+import { withReport, type OpeningRow } from './field_reports';
+import { BodyEditor, FaultPanel, OpeningsPanel } from './host_panels';
 import { CHANNELS, inboundMethods } from './inbound_methods';
 import { InboundPanel } from './inbound_panel';
 import { shortChannel, type LogEntry } from './log_format';
@@ -74,6 +75,9 @@ export function SimulatorApp() {
   const [copyState, setCopyState] = useState('');
   const [ready, setReady] = useState<string | null>(null);
   const [checkResult, setCheckResult] = useState<string | null>(null);
+  // Kept across views: the last openings side by side.
+  const [openings, setOpenings] = useState<readonly OpeningRow[]>([]);
+  const reportSeq = useRef(0);
 
   // The bridge reads the editor's current values when a call arrives, not those of its creation.
   const current = useRef({ fields, mode });
@@ -145,6 +149,11 @@ export function SimulatorApp() {
         case 'hostCheck':
           setCheckResult(hostCheckSummary(action.result));
           break;
+        case 'report': {
+          const seq = ++reportSeq.current;
+          setOpenings((old) => withReport(old, action.report, seq));
+          break;
+        }
       }
     },
     [openRoute],
@@ -298,6 +307,7 @@ export function SimulatorApp() {
             </div>
           </div>
         ) : null}
+        <OpeningsPanel rows={openings} onClear={() => setOpenings([])} />
         <FaultPanel mode={mode} onMode={setMode} />
         <BodyEditor fields={fields} onChange={setFields} />
         <InboundPanel methods={methods} channels={channels} send={send} />

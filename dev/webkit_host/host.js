@@ -14,6 +14,7 @@ import System from 'system';
 import { BUNDLE_ORIGIN, SCHEME, bundleSchemeHandler, isBundleUri } from './bundle_scheme.js';
 import { startControl } from './control.js';
 import { ModuleBridge } from './module_bridge.js';
+import { reportLine } from './notices.js';
 
 // An iOS web view's user agent, so the module takes its iOS paths (the native edit menu, the
 // iOS list styles) as it does in the app.
@@ -172,7 +173,9 @@ class ReferenceHost {
     this.#observer.event('notice', { view: number, method, channel, argument: argumentText });
     if (number !== this.#viewCount) return;
     if (this.#desktop) print(`module → host: ${method} on ${channel}`);
-    if (method === 'popmodule') this.close('popmodule');
+    // The field report: where an app hands it to its analytics, this host writes it down, one line each.
+    if (method === 'report') printerr(`report: ${reportLine(argumentText)}`);
+    else if (method === 'popmodule') this.close('popmodule');
     else if (method === 'openstartlecture') this.open('/startlecture');
     else if (method === 'mylecture') this.open('/mylecture');
     else if (method === 'showdialog') this.#show(JSON.parse(argumentText));

@@ -1,1 +1,2 @@
 export declare const NOTICES: readonly string[];
+export declare function reportLine(argumentText: string): string;

@@ -13,6 +13,7 @@ import { EARLY_ID } from './early_values';
 import { InboundCalls } from './inbound_calls';
 import { manualRules } from './manual_rules';
 import { resultText } from './report';
+import { reportRule } from './report_rule';
 import type { AutoRule, CheckContext } from './rule';
 import { runAutoRules } from './run_rules';
 import { WireTap } from './wire';
@@ -21,7 +22,7 @@ import './host_check.css';
 /** The check's calls number on from its inline script's. */
 const FIRST_ID = EARLY_ID + 1;
 
-const AUTO_RULES: readonly AutoRule[] = [bridgeRule, earlyRule, repliesRule, dataRule, bodyRule, largeRule, backendRule, wellFormedRule];
+const AUTO_RULES: readonly AutoRule[] = [bridgeRule, earlyRule, repliesRule, dataRule, bodyRule, largeRule, backendRule, reportRule, wellFormedRule];
 
 function start(): void {
   const transport = new BridgeTransport(window, { firstId: FIRST_ID });

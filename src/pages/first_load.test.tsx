@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstDataShown } from '../platform/startup/deferred_start';
 import { FirstLoad, type BaseProvider } from '../providers/base_provider';
@@ -32,8 +33,10 @@ describe('useFirstLoad', () => {
     const loading = gate();
     const holder = { reportInvalidToken: vi.fn(() => true) } as unknown as BaseProvider;
     const load = vi.fn(() => loading.promise);
+    // The holder's record stays the same object until a load replaces it.
+    const record = { retn: 18n };
     function Screen() {
-      return <p>{useFirstLoad(() => new FirstLoad(holder, load, () => ({ retn: 18n })))}</p>;
+      return <p>{useFirstLoad(() => new FirstLoad(holder, load, () => record))}</p>;
     }
     const view = render(<Screen />);
     // Rendered, with its effects run.
@@ -51,6 +54,27 @@ describe('useFirstLoad', () => {
     expect(load).toHaveBeenCalledTimes(1);
     expect(holder.reportInvalidToken).toHaveBeenCalledTimes(reports);
     if (reports) expect(holder.reportInvalidToken).toHaveBeenCalledWith({ retn: 18n });
+  });
+
+  it('counts the first data as shown with the build that shows a new record, before the load counts as ended', async () => {
+    const loading = gate();
+    const holder = { reportInvalidToken: vi.fn(() => true) } as unknown as BaseProvider;
+    let record: { retn: bigint } | undefined;
+    let rebuild = () => {};
+    function Screen() {
+      const [, set] = useState(0);
+      rebuild = () => set((n) => n + 1);
+      return <p>{useFirstLoad(() => new FirstLoad(holder, () => loading.promise, () => record))}</p>;
+    }
+    render(<Screen />);
+    await act(async () => rebuild());
+    expect(firstDataShown).not.toHaveBeenCalled();
+    // The holder has its data and notifies; its load ends a moment later.
+    record = { retn: 0n };
+    await act(async () => rebuild());
+    expect(screen.getByRole('paragraph').textContent).toBe('loading');
+    expect(firstDataShown).toHaveBeenCalled();
+    loading.open();
   });
 
   it('changes nothing when the load ends after the view has gone', async () => {

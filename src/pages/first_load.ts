@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { FirstLoad, LoadStatus } from '../providers/base_provider';
 
 /**
@@ -21,6 +21,7 @@ export function useFirstLoad(open: () => FirstLoad): LoadStatus {
   shown.current = record;
   // A build that already showed the end (the holder notified as it ended) needs no other.
   useLayoutEffect(() => load.open(() => load.status !== seen.current && rebuild(0)), []);
-  useEffect(() => load.built(status, shown.current));
+  // As the build is put in the page: the first data's moment is that of the frame that draws it.
+  useLayoutEffect(() => load.built(status, shown.current));
   return status;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { BusyButton } from '../platform/widgets/busy_button';
 import { debugPrint } from '../platform/startup/debug';
 import { firstDataShown } from '../platform/startup/deferred_start';
@@ -71,8 +71,8 @@ export function StartLecture() {
   const model = holder.model;
   const form = useRef<HTMLDivElement>(null);
 
-  // The form needs no load: it shows its data at once.
-  useEffect(() => firstDataShown(), []);
+  // The form needs no load: it shows its data as it is put in the page.
+  useLayoutEffect(() => firstDataShown(), []);
 
   useEffect(() => {
     // The body has just shrunk above the keyboard: keep the field being typed in view.

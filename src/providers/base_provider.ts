@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/state/change_notifier';
 import { debugPrint } from '../platform/startup/debug';
 import { firstDataShown } from '../platform/startup/deferred_start';
+import { bodyFailed, noteOutcome } from '../platform/startup/opening';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json/json';
 import { withTimeLimit } from '../platform/bridge/load_timeout';
@@ -51,7 +52,7 @@ export async function readPostData(channelName: string, call: () => Promise<Json
 export async function postForObject(endpoint: EndpointKey, body: Promise<PostData>, options: LoadOptions = {}): Promise<Outcome<JsonObject>> {
   const { signal } = options;
   const data = await body;
-  if (!data.ok) return data;
+  if (!data.ok) return (bodyFailed(data.reason), data);
   if (signal?.aborted) return { ok: false, reason: signal.reason };
   const reply = await ServiceMethod.request(ServiceMethod.address(endpoint), data.body, options);
   if (!reply.ok) return reply;
@@ -152,7 +153,9 @@ export abstract class BaseProvider extends ChangeNotifier {
    */
   postForReply(call: { readonly msg?: JsonObject; readonly endpoint: EndpointKey }): Promise<Outcome<JsonObject>> {
     const { msg, endpoint } = call;
-    return postForObject(endpoint, withTimeLimit((limit) => this.getPostData({ msg, signal: limit })));
+    const saved = postForObject(endpoint, withTimeLimit((limit) => this.getPostData({ msg, signal: limit })));
+    void saved.then(noteOutcome);
+    return saved;
   }
 }
 
@@ -163,6 +166,8 @@ export abstract class BaseProvider extends ChangeNotifier {
  */
 export class FirstLoad {
   private _status: LoadStatus = 'idle';
+  /** The record as the opening found it, then the last one a build showed. */
+  private _found?: unknown;
   private readonly _holder: BaseProvider;
   private readonly _start: () => Promise<unknown>;
   private readonly _record: () => { readonly retn?: unknown } | undefined;
@@ -181,6 +186,7 @@ export class FirstLoad {
   open(changed: () => void): void {
     if (this._status !== 'idle') return;
     this._status = 'loading';
+    this._found = this._record();
     this._start().then(
       () => (this._status = 'loaded'),
       (error: unknown) => {
@@ -190,16 +196,27 @@ export class FirstLoad {
     ).then(changed);
   }
 
-  /** The record the screen shows, as its build reads it. */
+  /**
+   * The record the screen shows, as its build reads it. A build that shows another than the one
+   * the opening found shows the load's data (the holder notifies of it before the load counts as
+   * ended): the first data counts as shown as that build renders, so its moment is that of the
+   * frame that draws it.
+   */
   record(): { readonly retn?: unknown } | undefined {
-    return this._record();
+    const record = this._record();
+    // The new one takes the old one's place: a record replaced since is kept by nothing here.
+    if (this._status !== 'idle' && record !== this._found) {
+      this._found = record;
+      firstDataShown();
+    }
+    return record;
   }
 
   /**
-   * After each build of the screen, with the status and the record that build showed. Once the
-   * load has ended, the first data counts as shown, and while the record carries an invalid
-   * login token the holder tells the host again, at every build. A load that failed as a whole
-   * tells it nothing.
+   * As each build of the screen is put in the page, with the status and the record it shows. Once
+   * the load has ended, the first data counts as shown (if its record did not already). While the
+   * record carries an invalid login token the holder tells the host again, at every build. A load
+   * that failed as a whole tells it nothing.
    */
   built(status: LoadStatus, record: { readonly retn?: unknown } | undefined): void {
     if (status === 'loaded') this._holder.reportInvalidToken(record);

@@ -1,5 +1,6 @@
 import { MethodChannelName } from '../config/method_channel_name';
 import { afterFirstData } from '../platform/startup/deferred_start';
+import { noteOutcome } from '../platform/startup/opening';
 import { encodeJson, type JsonObject } from '../platform/json/json';
 import { LOAD_TIMEOUT_MS, timeLimit } from '../platform/bridge/load_timeout';
 import { MethodChannel } from '../platform/bridge/method_channel';
@@ -122,7 +123,9 @@ export class HolderLoad {
     });
     // The overtaking signal lives on with its holder: it keeps nothing of a run that has ended.
     overtaken?.removeEventListener('abort', stop);
-    return outcome.ok ? decodeWith(decode, outcome.value) : outcome;
+    const decoded = outcome.ok ? decodeWith(decode, outcome.value) : outcome;
+    noteOutcome(decoded);
+    return decoded;
   }
 
   private _start(): Unit {

@@ -1,6 +1,7 @@
 import { backendBaseUrl } from '../config/settings';
 import { debugPrint } from '../platform/startup/debug';
 import { errorName } from '../platform/startup/loggable';
+import { bodyFailed } from '../platform/startup/opening';
 import { LoadOvertakenError, LoadTimeoutError } from '../platform/bridge/load_timeout';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json/json';
 import { PostDataModel } from '../model/post_data_model';
@@ -71,7 +72,12 @@ async function post(address: string, body: string, options: LoadOptions): Promis
     if (signal?.aborted) throw requestFailure(signal.reason);
     // The module's own reader decides the body: one it refuses is sent nowhere, and the request
     // the head script began with it is not taken.
-    const token = PostDataModel.fromJson(decodeJsonObject(body)).token ?? '';
+    let token: string;
+    try {
+      token = PostDataModel.fromJson(decodeJsonObject(body)).token ?? '';
+    } catch (error) {
+      throw bodyFailed(error);
+    }
     const response = await (begunWith(early, body, token) ??
       backendRequest(address, body, token, signal).then(
         (sent): Received => ({ status: sent.status, contentType: sent.headers.get('Content-Type'), text: () => sent.text() }),

@@ -1,3 +1,5 @@
+import { openingEnded } from './opening';
+
 // Work the first screen does not need (locale labels, gesture code) waits until that screen
 // shows its data, so a cold start spends nothing on it before then.
 
@@ -23,6 +25,7 @@ export function afterFirstData(work: () => void): void {
 export function firstDataShown(): void {
   if (shown) return;
   shown = true;
+  openingEnded();
   requestAnimationFrame(() => {
     for (const work of waiting.splice(0)) whenIdle(work);
   });

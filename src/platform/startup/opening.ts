@@ -1,0 +1,69 @@
+// What the host's field report (field_report.ts) needs of this page's opening, noted as it
+// happens. Only moments and the failures themselves are kept here: the report is made from them
+// in its own chunk, loaded once the opening has ended.
+
+export interface OpeningNotes {
+  /** When the app took the page over (hydrated or rendered it), in ms from the page's start. */
+  takeOver?: number;
+  /** When the build that shows the opening's end was put in the page. */
+  drawnAt?: number;
+  /** When the opening ended: the first task after the frame that drew its end. */
+  ended?: number;
+  /** The screen's code did not load, or the page gave up waiting for the app's. */
+  codeFailed?: boolean;
+  /** The failures of loads before the opening ended, then those after it until the report takes them. */
+  failures: unknown[];
+  /** How many failures came before the opening ended; set when it ends. */
+  early?: number;
+}
+
+export const opening: OpeningNotes = { failures: [] };
+
+/** Where later failures go once the report's code is in. */
+let later: ((reason: unknown) => void) | null = null;
+
+export function noteTakeOver(): void {
+  opening.takeOver = performance.now();
+}
+
+/** A load or a save ended: a failed one is noted, for the opening's report or a later one. */
+export function noteOutcome(outcome: { readonly ok: boolean; readonly reason?: unknown }): void {
+  if (outcome.ok) return;
+  // Kept only until the report's code is in: a few, those of the first load.
+  if (later) later(outcome.reason);
+  else opening.failures.push(outcome.reason);
+}
+
+/**
+ * The opening has ended: called as the build that shows its end is put in the page (its data, or
+ * the view its failure leaves); `codeFailed` when the screen's code did not load (or the page gave
+ * up waiting for the app's). The end counts at the first task after the frame that draws it (a call
+ * made as that build renders comes before the view's own effects), and the report's code loads
+ * from that task. Later calls do nothing.
+ */
+export function openingEnded(codeFailed?: boolean): void {
+  if (opening.early !== undefined) return;
+  opening.drawnAt = performance.now();
+  opening.codeFailed = codeFailed;
+  opening.early = opening.failures.length;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      opening.ended = performance.now();
+      // Its code comes after the frame, from this timer. Not loaded again when it fails: the
+      // report is worth no retry (the failures noted then are a few objects the page keeps).
+      import('./field_report').then(
+        (code) => (later = code.sendFieldReport(opening)),
+        () => {},
+      );
+    }),
+  );
+}
+
+/** Failures of the host's request body: none came, or the module could not read the one that came. */
+export const bodyFailures = new WeakSet<object>();
+
+/** Marks `reason` as a failure of the host's request body, for the report's kind; gives it back. */
+export function bodyFailed<T>(reason: T): T {
+  if (typeof reason === 'object' && reason !== null) bodyFailures.add(reason);
+  return reason;
+}
