@@ -179,24 +179,24 @@ describe('the first frame from the page itself', () => {
   });
 });
 
-describe('code that does not come', () => {
-  /** Moves a bundle file aside while `run` runs, so the host answers it as missing. */
-  async function withoutFile(pattern: RegExp, run: (restore: () => void) => Promise<void>): Promise<void> {
-    const name = readdirSync(join(bundle, 'assets')).find((file) => pattern.test(file))!;
-    const [file, aside] = [join(bundle, 'assets', name), join(workDir, name)];
-    renameSync(file, aside);
-    let restored = false;
-    const restore = () => {
-      if (!restored) renameSync(aside, file);
-      restored = true;
-    };
-    try {
-      await run(restore);
-    } finally {
-      restore();
-    }
+/** Moves a bundle file aside while `run` runs, so the host answers it as missing; the file is `run`'s first argument. */
+async function withoutFile(pattern: RegExp, run: (restore: () => void, file: string) => Promise<void>): Promise<void> {
+  const name = readdirSync(join(bundle, 'assets')).find((file) => pattern.test(file))!;
+  const [file, aside] = [join(bundle, 'assets', name), join(workDir, name)];
+  renameSync(file, aside);
+  let restored = false;
+  const restore = () => {
+    if (!restored) renameSync(aside, file);
+    restored = true;
+  };
+  try {
+    await run(restore, name);
+  } finally {
+    restore();
   }
+}
 
+describe('code that does not come', () => {
   const failureShown = () =>
     host.evaluate(`return expertTest.waitFor(() => document.querySelector('#app main.load-failed') && !document.getElementById('app').inert, 'the failure view')`);
 
@@ -245,26 +245,15 @@ describe('code that does not come', () => {
 describe('code loaded after start-up does not come once', () => {
   /** Moves the chunk aside for `run`; `asked(status, from)` waits for a retry's request for it. */
   async function withChunkMissing(name: string, run: (asked: (status: number, from: number) => Promise<unknown>, restore: () => void) => Promise<void>) {
-    const pattern = new RegExp(`^${name}-[\\w-]+\\.js$`);
-    const file = readdirSync(join(bundle, 'assets')).find((entry) => pattern.test(entry))!;
-    const [path, aside] = [join(bundle, 'assets', file), join(workDir, file)];
-    renameSync(path, aside);
-    let restored = false;
-    const restore = () => {
-      if (!restored) renameSync(aside, path);
-      restored = true;
-    };
-    // Under a fresh address (the host serves it by path): WebKit can fail an import of an address
-    // that failed before without asking again.
-    const asked = async (status: number, from: number) => {
-      const request = await host.waitFor((event) => event.event === 'request' && event.path === `/assets/${file}` && event.status === status, `the ${name} chunk (${status})`, { from });
-      expect(request.query).toMatch(/^\?retry=\d+$/);
-    };
-    try {
+    await withoutFile(new RegExp(`^${name}-[\\w-]+\\.js$`), async (restore, file) => {
+      // Under a fresh address (the host serves it by path): WebKit can fail an import of an
+      // address that failed before without asking again.
+      const asked = async (status: number, from: number) => {
+        const request = await host.waitFor((event) => event.event === 'request' && event.path === `/assets/${file}` && event.status === status, `the ${name} chunk (${status})`, { from });
+        expect(request.query).toMatch(/^\?retry=\d+$/);
+      };
       await run(asked, restore);
-    } finally {
-      restore();
-    }
+    });
   }
   const logged = (line: string) => host.consoleLines().filter((entry) => entry.endsWith(`CONSOLE LOG ${line}`)).length;
   const waitForLine = (line: string) => expect.poll(() => logged(line), { timeout: 15_000 }).toBeGreaterThan(0);
