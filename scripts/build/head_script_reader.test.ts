@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { PostDataModel } from '../../src/model/post_data_model';
 import { BridgeTransport } from '../../src/platform/bridge/bridge_transport';
 import { decodeJsonObject } from '../../src/platform/json/json';
-import { readPostData } from '../../src/providers/base_provider';
+import { getPostData } from '../../src/providers/base_provider';
 import type { BodyFields, EarlyStart } from '../../src/shell/shell_values';
 import { bodyFields } from './body_fields';
 import { headScript } from './route_shells';
@@ -59,10 +59,10 @@ function headHears(messages: (id: number) => unknown[]): { win: Record<string, u
 async function moduleReads(win: Record<string, unknown> & { expertEarly?: EarlyStart }): Promise<{ body: string; token: string } | null> {
   const transport = new BridgeTransport(win as unknown as ConstructorParameters<typeof BridgeTransport>[0]);
   transport.install();
-  const call = transport.adopt(CHANNEL, null);
+  const call = transport.takeEarlyCall(CHANNEL, null);
   if (!call) return null;
   // A call no reply came for waits for ever: what came has been read by now.
-  const data = await Promise.race([readPostData(CHANNEL, () => call), new Promise<null>((done) => setTimeout(() => done(null), 0))]);
+  const data = await Promise.race([getPostData(CHANNEL, () => call), new Promise<null>((done) => setTimeout(() => done(null), 0))]);
   if (!data?.ok) return null;
   try {
     return { body: data.body, token: PostDataModel.fromJson(decodeJsonObject(data.body)).token ?? '' };

@@ -40,9 +40,9 @@ export class HostCaller {
    * The reply to the call the page's inline script sent (the transport took it over), waited for
    * `waitMs` more; null when the script sent none on this channel with this argument.
    */
-  adopt(id: number, channel: string, argument: string | null, waitMs: number): Promise<CallOutcome> | null {
+  takeEarlyCall(id: number, channel: string, argument: string | null, waitMs: number): Promise<CallOutcome> | null {
     const controller = new AbortController();
-    const reply = this.transport.adopt(channel, argument, { signal: controller.signal });
+    const reply = this.transport.takeEarlyCall(channel, argument, { signal: controller.signal });
     return reply && this.#settle(id, reply, controller, waitMs);
   }
 

@@ -26,7 +26,7 @@ export const earlyRule: AutoRule = {
       );
     }
     // The wait counts from the call's sending, as the module's first load counts from the page's start.
-    const outcome = await caller.adopt(EARLY_ID, KNOWLEDGE, null, Math.max(0, early.at + CALL_WAIT_MS - performance.now()));
+    const outcome = await caller.takeEarlyCall(EARLY_ID, KNOWLEDGE, null, Math.max(0, early.at + CALL_WAIT_MS - performance.now()));
     if (!outcome) return fail("the check could not take over the inline script's call (the check itself failed)");
     if (outcome.kind === 'timeout') {
       return fail(

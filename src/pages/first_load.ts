@@ -22,6 +22,6 @@ export function useFirstLoad(open: () => FirstLoad): LoadStatus {
   // A build that already showed the end (the holder notified as it ended) needs no other.
   useLayoutEffect(() => load.open(() => load.status !== seen.current && rebuild(0)), []);
   // As the build is put in the page: the first data's moment is that of the frame that draws it.
-  useLayoutEffect(() => load.built(status, shown.current));
+  useLayoutEffect(() => load.afterBuild(status, shown.current));
   return status;
 }

@@ -21,16 +21,12 @@ export type PostData = { ok: true; body: string } | { ok: false; reason: unknown
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
 /**
- * Asks the host on `channel` for the request body, with `payload` (compact JSON text) as the
- * argument. A failed call, an answer that is not a text, an answer with no body and a `signal`
- * that aborted first (a reply after that is dropped) are failures.
+ * The host's request body: the answer to a "getpostdata" call on `channelName`, made by `call`
+ * (by a holder, or taken over from the page's head script). A failed call, an answer that is not
+ * a text, an answer with no body and a call whose signal aborted first (a reply after that is
+ * dropped) are failures.
  */
-export async function askPostData(channel: MethodChannel, payload: string | null, signal?: AbortSignal): Promise<PostData> {
-  return readPostData(channel.name, () => channel.invokeMethod('getpostdata', payload, { signal }));
-}
-
-/** The host's answer to a "getpostdata" call, `call` (asked here, or the page's head script's), read as askPostData does. */
-export async function readPostData(channelName: string, call: () => Promise<JsonValue>): Promise<PostData> {
+export async function getPostData(channelName: string, call: () => Promise<JsonValue>): Promise<PostData> {
   debugPrint(`the channel name ===>>> ${channelName}`);
   let reply: JsonValue;
   try {
@@ -49,7 +45,7 @@ export async function readPostData(channelName: string, call: () => Promise<Json
  * else the first step's failure. Once `signal` aborts nothing more is done: no body that comes later is
  * posted.
  */
-export async function postForObject(endpoint: EndpointKey, body: Promise<PostData>, options: LoadOptions = {}): Promise<Outcome<JsonObject>> {
+export async function postForReply(endpoint: EndpointKey, body: Promise<PostData>, options: LoadOptions = {}): Promise<Outcome<JsonObject>> {
   const { signal } = options;
   const data = await body;
   if (!data.ok) return (bodyFailed(data.reason), data);
@@ -142,7 +138,8 @@ export abstract class BaseProvider extends ChangeNotifier {
    * is dropped) are failures; none of them may make a request.
    */
   getPostData(options: { msg?: JsonObject; signal?: AbortSignal } = {}): Promise<PostData> {
-    return askPostData(this.channel, options.msg ? encodeJson(options.msg) : null, options.signal);
+    const payload = options.msg ? encodeJson(options.msg) : null;
+    return getPostData(this.channel.name, () => this.channel.invokeMethod('getpostdata', payload, { signal: options.signal }));
   }
 
   /**
@@ -153,7 +150,7 @@ export abstract class BaseProvider extends ChangeNotifier {
    */
   postForReply(call: { readonly msg?: JsonObject; readonly endpoint: EndpointKey }): Promise<Outcome<JsonObject>> {
     const { msg, endpoint } = call;
-    const saved = postForObject(endpoint, withTimeLimit((limit) => this.getPostData({ msg, signal: limit })));
+    const saved = postForReply(endpoint, withTimeLimit((limit) => this.getPostData({ msg, signal: limit })));
     void saved.then(noteOutcome);
     return saved;
   }
@@ -218,7 +215,7 @@ export class FirstLoad {
    * record carries an invalid login token the holder tells the host again, at every build. A load
    * that failed as a whole tells it nothing.
    */
-  built(status: LoadStatus, record: { readonly retn?: unknown } | undefined): void {
+  afterBuild(status: LoadStatus, record: { readonly retn?: unknown } | undefined): void {
     if (status === 'loaded') this._holder.reportInvalidToken(record);
     // Only the first call counts.
     if (status === 'loaded' || status === 'failed') firstDataShown();

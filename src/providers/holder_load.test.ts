@@ -94,8 +94,8 @@ describe('a load', () => {
   it('posts no body that is in once it has given up', async () => {
     const gaveUp = new AbortController();
     gaveUp.abort(new Error('gave up'));
-    const { postForObject } = await import('./base_provider');
-    const outcome = await postForObject('mylecture', Promise.resolve({ ok: true, body: '{"token":"t"}' }), { signal: gaveUp.signal });
+    const { postForReply } = await import('./base_provider');
+    const outcome = await postForReply('mylecture', Promise.resolve({ ok: true, body: '{"token":"t"}' }), { signal: gaveUp.signal });
     expect(!outcome.ok && hostFailureText(outcome.reason)).toBe('Error: gave up');
     expect(posted).toEqual([]);
   });

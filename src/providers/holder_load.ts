@@ -7,7 +7,7 @@ import { MethodChannel } from '../platform/bridge/method_channel';
 import { bridgeTransport } from '../platform/bridge/bridge_transport';
 import type { EarlyStart } from '../shell/shell_values';
 import { endpoints, type EndpointKey } from '../service/endpoints';
-import { askPostData, postForObject, readPostData, type Outcome } from './base_provider';
+import { getPostData, postForReply, type Outcome } from './base_provider';
 import { LECTURE_TABS, lectureTab, type TabKey } from './lecture_tabs';
 
 // A backend load, declared once and run by one object. The route table names a route's first
@@ -15,8 +15,8 @@ import { LECTURE_TABS, lectureTab, type TabKey } from './lecture_tabs';
 // runs are in the start-up chunk) and its holder's first run takes what it began; the holder
 // decodes the reply, so no record's code is there.
 
-/** The body and the request of one run, as a unit, and the signal that ends it. */
-interface Unit {
+/** One run's work: the host's body, then the request, and the signal that ends both. */
+interface LoadWork {
   readonly work: Promise<Outcome<JsonObject>>;
   readonly controller: AbortController;
 }
@@ -30,9 +30,11 @@ function onAbort(signal: AbortSignal, then: () => void): void {
 // Loads begun with the page whose holder has not run them yet. What no holder has taken when the
 // first data shows is aborted and dropped, so no later call gets an old answer (the host's
 // request body carries a timestamp and a signature) and no fetch runs on for nobody.
-const begun = new Set<HolderLoad>();
-let open = true;
-let closing = false;
+const waitingForRun = new Set<HolderLoad>();
+/** False once the first data has shown or the page's loads were dropped: no load begins with the page any more. */
+let mayBegin = true;
+/** Whether the drop at the first data is arranged. */
+let dropArranged = false;
 
 /**
  * The page's head script's work (shell_values.ts) ends: its host call waits no more (a reply to it
@@ -52,10 +54,10 @@ function endEarly(): void {
 
 /** Aborts and drops the begun loads no holder has taken (a screen's code did not load), and begins no more. */
 export function dropEarly(): void {
-  open = false;
+  mayBegin = false;
   endEarly();
-  for (const load of begun) load.dropBegun();
-  begun.clear();
+  for (const load of waitingForRun) load.dropBegun();
+  waitingForRun.clear();
 }
 
 /**
@@ -72,7 +74,7 @@ export class HolderLoad {
   /** The "getpostdata" argument: `msg` as compact JSON text, or null. */
   readonly payload: string | null;
   /** The work begun with the page, until a run takes it or it is dropped. */
-  private _begun: Unit | null = null;
+  private _begun: LoadWork | null = null;
 
   constructor(channel: string, endpoint: EndpointKey, msg?: JsonObject) {
     this.channel = channel;
@@ -83,13 +85,13 @@ export class HolderLoad {
 
   /** Begins the load with the page, for its next run; nothing once the first data has shown, or when already begun. */
   begin(): void {
-    if (!open || this._begun) return;
-    if (!closing) {
-      closing = true;
+    if (!mayBegin || this._begun) return;
+    if (!dropArranged) {
+      dropArranged = true;
       afterFirstData(dropEarly);
     }
     this._begun = this._takeEarly() ?? this._start();
-    begun.add(this);
+    waitingForRun.add(this);
   }
 
   /** Aborts the work begun with the page that no run took. */
@@ -106,20 +108,20 @@ export class HolderLoad {
    * backend, and the newest load would queue behind it.
    */
   async run<R>(decode: (reply: JsonObject) => R, options: { signal?: AbortSignal } = {}): Promise<Outcome<R>> {
-    const unit = this._begun ?? this._start();
+    const work = this._begun ?? this._start();
     this._begun = null;
-    begun.delete(this);
+    waitingForRun.delete(this);
     const { signal: overtaken } = options;
-    const stop = () => unit.controller.abort(overtaken!.reason);
+    const stop = () => work.controller.abort(overtaken!.reason);
     if (overtaken) onAbort(overtaken, stop);
     const outcome = await new Promise<Outcome<JsonObject>>((resolve) => {
-      const { signal } = unit.controller;
+      const { signal } = work.controller;
       // Whichever comes first settles it: the time running out or the load overtaken, or the reply.
       const ended = () => resolve({ ok: false, reason: signal.reason });
       onAbort(signal, ended);
       // The signal may outlive the run (what the page's head script began holds it): once the
       // reply is in, nothing on it may lead to the reply.
-      void unit.work.then((done) => (signal.removeEventListener('abort', ended), resolve(done)));
+      void work.work.then((done) => (signal.removeEventListener('abort', ended), resolve(done)));
     });
     // The overtaking signal lives on with its holder: it keeps nothing of a run that has ended.
     overtaken?.removeEventListener('abort', stop);
@@ -128,11 +130,11 @@ export class HolderLoad {
     return decoded;
   }
 
-  private _start(): Unit {
+  private _start(): LoadWork {
     const { controller, clear } = timeLimit();
     const channel = new MethodChannel(this.channel);
     const { signal } = controller;
-    const work = postForObject(this.endpoint, askPostData(channel, this.payload, signal), { signal });
+    const work = postForReply(this.endpoint, getPostData(channel.name, () => channel.invokeMethod('getpostdata', this.payload, { signal })), { signal });
     void work.finally(clear);
     return { work, controller };
   }
@@ -143,20 +145,20 @@ export class HolderLoad {
    * the same body and token. Its time counts from the page's start. Null when it began another
    * load (another channel, payload or endpoint) or none.
    */
-  private _takeEarly(): Unit | null {
+  private _takeEarly(): LoadWork | null {
     const early = (window as { expertEarly?: EarlyStart }).expertEarly;
     // The same load: its channel and payload (the transport's take-over checks those) and its endpoint.
     if (early?.path !== endpoints[this.endpoint]) return null;
     // Its time counts from the page's start.
     const { controller, clear } = timeLimit(Math.max(0, LOAD_TIMEOUT_MS - performance.now()));
     const { signal } = controller;
-    const call = bridgeTransport().adopt(this.channel, this.payload, { signal });
+    const call = bridgeTransport().takeEarlyCall(this.channel, this.payload, { signal });
     if (!call) {
       clear();
       return null;
     }
     onAbort(signal, endEarly);
-    const work = postForObject(this.endpoint, readPostData(this.channel, () => call), { signal, early });
+    const work = postForReply(this.endpoint, getPostData(this.channel, () => call), { signal, early });
     // Whatever the load took, the request begun for it ends with it.
     void work.finally(() => (clear(), endEarly()));
     return { work, controller };

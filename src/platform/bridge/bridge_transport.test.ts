@@ -256,7 +256,7 @@ describe("the head script's call, taken over", () => {
     expect(state.taken).toBe(true);
     expect(state.messages).toEqual([]);
     expect(decodeJsonObject(sent[0]!)).toMatchObject({ type: 'reply', id: 5n, status: 'notImplemented' });
-    await expect(taken.adopt('c', '{"pgNo":1}')).resolves.toBe('BODY');
+    await expect(taken.takeEarlyCall('c', '{"pgNo":1}')).resolves.toBe('BODY');
     void taken.invoke('c', 'next');
     expect(lastSent()).toMatchObject({ id: 42n, method: 'next' });
   });
@@ -264,10 +264,10 @@ describe("the head script's call, taken over", () => {
   it('gives the call to the same load only, once; dropped, its reply matches nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { taken } = takeOver([]);
-    expect(taken.adopt('c', null)).toBeNull();
-    expect(taken.adopt('other', '{"pgNo":1}')).toBeNull();
+    expect(taken.takeEarlyCall('c', null)).toBeNull();
+    expect(taken.takeEarlyCall('other', '{"pgNo":1}')).toBeNull();
     taken.dropEarly();
-    expect(taken.adopt('c', '{"pgNo":1}')).toBeNull();
+    expect(taken.takeEarlyCall('c', '{"pgNo":1}')).toBeNull();
     taken.receive('{"type":"reply","id":41,"status":"success","result":"BODY"}');
     expect(log).toHaveBeenCalledWith('bridge: dropped a reply that matches no pending call');
   });
@@ -275,7 +275,7 @@ describe("the head script's call, taken over", () => {
   it('stops waiting once the signal aborts', async () => {
     const { taken } = takeOver([]);
     const controller = new AbortController();
-    const call = taken.adopt('c', '{"pgNo":1}', { signal: controller.signal });
+    const call = taken.takeEarlyCall('c', '{"pgNo":1}', { signal: controller.signal });
     controller.abort('gave up');
     await expect(call).rejects.toBeInstanceOf(HostCallAbortedException);
   });

@@ -130,7 +130,7 @@ export class BridgeTransport {
    * The reply to the head script's "getpostdata" call on `channel` with `argument`, as `invoke`
    * would give it, or null when the script sent no such call or a load has taken it.
    */
-  adopt(channel: string, argument: string | null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> | null {
+  takeEarlyCall(channel: string, argument: string | null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> | null {
     const early = this._early;
     if (!early || early.channel !== channel || early.argument !== argument) return null;
     this._early = null;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseProvider, postForObject, askPostData } from '../../providers/base_provider';
+import { BaseProvider, getPostData, postForReply } from '../../providers/base_provider';
 import { HolderLoad } from '../../providers/holder_load';
 import { endpoints } from '../../service/endpoints';
 import { fakeBackend, type BackendRule } from '../../service/fake_backend.testkit';
@@ -32,7 +32,8 @@ async function loadFailure(hostRule: HostRule, backendRule: BackendRule, options
     return outcome.ok ? undefined : outcome.reason;
   }
   const { controller, clear } = timeLimit(options.timeoutMs);
-  const outcome = await postForObject('knowledgehome', askPostData(new MethodChannel(CHANNEL), null, controller.signal), { signal: controller.signal });
+  const channel = new MethodChannel(CHANNEL);
+  const outcome = await postForReply('knowledgehome', getPostData(CHANNEL, () => channel.invokeMethod('getpostdata', null, { signal: controller.signal })), { signal: controller.signal });
   clear();
   return outcome.ok ? undefined : outcome.reason;
 }
