@@ -100,6 +100,13 @@ const tap = (text: string) => host.evaluate(`return expertTest.tap(${JSON.string
 const fill = (label: string, value: string) => host.evaluate(`return expertTest.fill(${JSON.stringify(label)}, ${JSON.stringify(value)})`);
 const fieldsShow = (values: Record<string, string>) =>
   `return expertTest.waitFor(() => Object.entries(${JSON.stringify(values)}).every(([label, value]) => expertTest.value(label) === value), 'the fields to show their values')`;
+/** Each route of the table with what shows once its data is in. */
+const ROUTES_SHOWN = [
+  { route: '/knowledge', shows: waitForText('12') },
+  { route: '/mylecture', shows: waitForText(TOP_LECTURE) },
+  { route: '/startlecture', shows: waitForText('开始讲课') },
+  { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
+];
 const requestsTo = (path: string, from = 0) => requests.slice(from).filter((request) => request.path === path);
 /** The module's replies to the host's call with this id. */
 const repliesTo = (id: number) => host.events.filter((event) => event.event === 'message' && String(event.text).startsWith(`{"type":"reply","id":${id},`));
@@ -125,24 +132,14 @@ describe('every route in a WebKit view', () => {
 });
 
 describe('the first frame from the page itself', () => {
-  it.each([
-    { route: '/knowledge', shows: waitForText('12') },
-    { route: '/mylecture', shows: waitForText(TOP_LECTURE) },
-    { route: '/startlecture', shows: waitForText('开始讲课') },
-    { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
-  ])('$route: the page draws the first state and the app takes those very elements over, in place', async ({ route, shows }) => {
+  it.each(ROUTES_SHOWN)('$route: the page draws the first state and the app takes those very elements over, in place', async ({ route, shows }) => {
     await open(route, shows);
     const shell = await host.evaluate<{ drawn: number; kept: boolean | null; moved: number | null }>('return expertTest.shell()');
     expect(shell.drawn).toBeGreaterThan(3);
     expect(shell).toMatchObject({ kept: true, moved: 0 });
   });
 
-  it.each([
-    { route: '/knowledge', shows: waitForText('12') },
-    { route: '/mylecture', shows: waitForText(TOP_LECTURE) },
-    { route: '/startlecture', shows: waitForText('开始讲课') },
-    { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
-  ])('$route: what the take-over shows is what a fresh render shows, on this iOS view', async ({ route, shows }) => {
+  it.each(ROUTES_SHOWN)('$route: what the take-over shows is what a fresh render shows, on this iOS view', async ({ route, shows }) => {
     // Once what waits for an idle moment after the first data (the gestures' code, which marks
     // every pull list) is in too: a busy machine may bring it later than any fixed pause.
     const settled = `const snapshot = ${domSnapshot.toString()};
@@ -588,12 +585,7 @@ describe('the field report', () => {
   const reportsOf = (view: number) => host.notices(view, 'report').map((notice) => JSON.parse(JSON.parse(notice.argument) as string) as Record<string, unknown>);
   const reportLines = (from: number) => host.stderr.slice(from).filter((line) => line.startsWith('report: '));
 
-  it.each([
-    { route: '/knowledge', shows: waitForText('12') },
-    { route: '/mylecture', shows: waitForText(TOP_LECTURE) },
-    { route: '/startlecture', shows: waitForText('开始讲课') },
-    { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
-  ])('$route: one report of the opening, shown, with the engine as iOS gives it; the host writes it down', async ({ route, shows }) => {
+  it.each(ROUTES_SHOWN)('$route: one report of the opening, shown, with the engine as iOS gives it; the host writes it down', async ({ route, shows }) => {
     const from = host.stderr.length;
     const view = await open(route, shows);
     await host.notice(view, 'report');
