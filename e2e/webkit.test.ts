@@ -253,7 +253,7 @@ describe('code loaded after start-up does not come once', () => {
     });
   }
   const logged = (line: string) => host.consoleLines().filter((entry) => entry.endsWith(`CONSOLE LOG ${line}`)).length;
-  const waitForLine = (line: string) => expect.poll(() => logged(line), { timeout: 15_000 }).toBeGreaterThan(0);
+  const waitForLine = (line: string, count = 1) => expect.poll(() => logged(line), { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
   const rejections = (from: number) => host.events.slice(from).filter((event) => event.event === 'page' && event.kind === 'rejection');
 
   it('the locale labels: each next focus in a field asks again under a fresh address until they are in', async () => {
@@ -267,6 +267,8 @@ describe('code loaded after start-up does not come once', () => {
       let from = host.events.length;
       await focus(0);
       await asked(404, from);
+      // A need that comes while the failed load is still settling shares it: wait till it has.
+      await waitForLine('locales did not load: TypeError', 2);
       restore();
       from = host.events.length;
       await focus(1);
@@ -297,6 +299,7 @@ describe('code loaded after start-up does not come once', () => {
       await mouse('mousedown', 20);
       await mouse('mouseup', 20);
       await asked(404, from);
+      await waitForLine('gesture did not load: TypeError', 2);
       restore();
       from = host.events.length;
       await mouse('mousedown', 20);
