@@ -78,7 +78,7 @@ let mayBegin = true;
 let dropArranged = false;
 
 /**
- * The page's head script's work (shell_values.ts) ends: its host call waits no more (a reply to it
+ * The page's head script's work (`window.expertEarly`) ends: its host call waits no more (a reply to it
  * matches nothing), its request stops, and the page keeps neither its reply (a whole first page)
  * nor its body. The one place the module ends it, whether a load took it or none did; the head
  * script itself ends it only when it shows the failure view.
@@ -181,7 +181,7 @@ export class HolderLoad {
   }
 
   /**
-   * The load as the page's head script began it (shell_values.ts): its host call, taken over by
+   * The load as the page's head script began it (`window.expertEarly`): its host call, taken over by
    * the transport, and the request it sent with the body, taken when the module's reader reads
    * the same body and token. Its time counts from the page's start. Null when it began another
    * load (another channel, payload or endpoint) or none.
