@@ -7,8 +7,9 @@ import type { EndpointKey } from './service/endpoints';
 
 /**
  * One screen family: its route, its host channel, its screen and the load its holder makes
- * first. Its holder names it (a static `family`), so this start-up table carries no holder's
- * code, and the holder is found by this object, not by a name.
+ * first. Its holder names it (a static `family`, beside the holder's `hostMethods`, the calls a
+ * host makes on the channel), so this start-up table carries no holder's code, and the holder is
+ * found by this object, not by a name.
  */
 export interface Family {
   readonly route: string;
@@ -44,7 +45,7 @@ export const FAMILIES = {
   appraisalcost: family('/appraisalcost', MethodChannelName.appraisal_channel_name, screen(() => import('./pages/appraisal_cost'), (m) => m.AppraisalCost), { endpoint: 'getmyprice' }),
 } as const;
 
-/** The families in the table's order; the page links the first route's styles before it paints. */
+/** The families in the table's order, which the page's first states and the simulator's buttons follow. */
 export const FAMILY_LIST: readonly Family[] = Object.values(FAMILIES);
 
 /** The route a host's "/" opens. */
