@@ -1,4 +1,6 @@
-import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +12,7 @@ import { BIG_ID_MIDDLE, BIG_ID_NEWEST, FIRST_NEW_ID, seedLectures } from '../dev
 import { domSnapshot } from './dom_snapshot';
 import { BODY_MARKS, SECRET_BODY, SECRET_TOKEN } from './mock_run';
 import { LOAD_TIMEOUT_MS } from '../src/platform/bridge/load_timeout';
+import { TAKE_OVER_DEADLINE_MS } from '../src/platform/startup/load_failed';
 import { WebKitHost, type OpenControls } from './webkit_host';
 
 // The module in a real WebKit view, as an iOS app shows it: the reference host serves the bundle
@@ -670,6 +673,39 @@ describe('the field report', () => {
     } finally {
       mock.reset();
     }
+  });
+
+  it("the start-up script comes only after the page gave up: the page keeps its failure view, and the one report says the code did not load", async () => {
+    mock.reset();
+    await withoutFile(/^index-[\w-]+\.js$/, async (_restore, name) => {
+      // A pipe in the file's place: the host's read of it waits until the test writes the script.
+      const pipe = join(bundle, 'assets', name);
+      execFileSync('mkfifo', [pipe]);
+      try {
+        // The page's 15 s wait for the take-over comes at once.
+        const view = await host.open('/knowledge', BODY, undefined, { fastTimers: TAKE_OVER_DEADLINE_MS });
+        await host.evaluate(`return expertTest.waitFor(() => document.querySelector('#app[data-failed] main.load-failed') !== null, 'the failure view')`);
+        expect(reportsSent(view)).toEqual([]);
+        await writeFile(pipe, readFileSync(join(workDir, name)));
+        await host.waitFor((event) => event.event === 'message' && event.view === view && String(event.text).includes('"method":"report"'), 'the report');
+        await new Promise((done) => setTimeout(done, 500));
+        const [sent, ...more] = reportsSent(view);
+        expect(more).toEqual([]);
+        expect(sent!.report).toMatchObject({ report: 'opening', route: '/knowledge', engine: 'WebKit', outcome: 'codeDidNotLoad', dataShown: null });
+        expect(sent!.report).not.toHaveProperty('code');
+        expect(SECRETS.filter((secret) => sent!.text.includes(secret))).toEqual([]);
+        expect(host.consoleLines().some((line) => line.endsWith('CONSOLE LOG start-up: the page gave up before the app took it over'))).toBe(true);
+        expect(await host.evaluate('return document.querySelectorAll("#app[data-started]").length')).toBe(0);
+      } finally {
+        // A read still waiting gets the end of the pipe.
+        try {
+          closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+        } catch {
+          // no reader
+        }
+        rmSync(pipe, { force: true });
+      }
+    });
   });
 
   it.each([
