@@ -24,13 +24,16 @@ function idOf(valueText) {
 const success = (resultText) => `"status":"success","result":${resultText}`;
 const failure = (message) => `"status":"error","code":"error","message":${JSON.stringify(message)},"details":null`;
 
-/** The replies the tests can have a method answered with instead of its own (null: no reply at all). */
-const TEST_ANSWERS = {
-  error: failure('answered with an error for the test'),
+/**
+ * The replies the tests can have a method answered with instead of its own (null: no reply at
+ * all). The error's message carries the request body, so a test sees that none of it goes further.
+ */
+const testAnswers = (body) => ({
+  error: failure(`an error for the test; the body: ${body}`),
   null: success('null'),
   notImplemented: '"status":"notImplemented"',
   silence: null,
-};
+});
 
 export class ModuleBridge {
   #view;
@@ -56,12 +59,13 @@ export class ModuleBridge {
   }
 
   /**
-   * For the tests: the module's calls of `method` get `how` (a key of TEST_ANSWERS) from now on,
-   * whatever this host would answer; the app hears nothing of them.
+   * For the tests: the module's calls of `method` get `how` ("error", "null", "notImplemented" or
+   * "silence") from now on, whatever this host would answer; the app hears nothing of them.
    */
   answerWith(method, how) {
-    if (!Object.hasOwn(TEST_ANSWERS, how)) throw new Error(`no test answer ${how}`);
-    this.#testAnswers.set(method, TEST_ANSWERS[how]);
+    const answers = testAnswers(this.#body);
+    if (!Object.hasOwn(answers, how)) throw new Error(`no test answer ${how}`);
+    this.#testAnswers.set(method, answers[how]);
   }
 
   /** One message from the page's `window.webkit.messageHandlers.expertHost.postMessage`. */
