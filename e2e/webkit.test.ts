@@ -683,6 +683,7 @@ describe('the field report', () => {
       execFileSync('mkfifo', [pipe]);
       try {
         // The page's 15 s wait for the take-over comes at once.
+        const lines = host.stderr.length;
         const view = await host.open('/knowledge', BODY, undefined, { fastTimers: TAKE_OVER_DEADLINE_MS });
         await host.evaluate(`return expertTest.waitFor(() => document.querySelector('#app[data-failed] main.load-failed') !== null, 'the failure view')`);
         expect(reportsSent(view)).toEqual([]);
@@ -694,7 +695,7 @@ describe('the field report', () => {
         expect(sent!.report).toMatchObject({ report: 'opening', route: '/knowledge', engine: 'WebKit', outcome: 'codeDidNotLoad', dataShown: null });
         expect(sent!.report).not.toHaveProperty('code');
         expect(SECRETS.filter((secret) => sent!.text.includes(secret))).toEqual([]);
-        expect(host.consoleLines().some((line) => line.endsWith('CONSOLE LOG start-up: the page gave up before the app took it over'))).toBe(true);
+        expect(host.stderr.slice(lines).some((line) => line.endsWith('CONSOLE LOG start-up: the page gave up before the app took it over'))).toBe(true);
         expect(await host.evaluate('return document.querySelectorAll("#app[data-started]").length')).toBe(0);
       } finally {
         // A read still waiting gets the end of the pipe.
@@ -713,12 +714,12 @@ describe('the field report', () => {
     { answer: 'success' as const, later: [{ report: 'later', route: '/knowledge', failures: [{ kind: 'requestFailed', code: '500', count: 1 }], count: 1 }] },
   ])('a host answering "report" with $answer: a later failure is reported only to one that took the first', async ({ answer, later }) => {
     mock.reset();
+    const lines = host.stderr.length;
     const view = await host.open('/knowledge', BODY, undefined, answer === 'notImplemented' ? { answers: { report: answer } } : {});
     await host.evaluate(waitForText('12'));
     await host.waitFor((event) => event.event === 'message' && event.view === view && String(event.text).includes('"method":"report"'), 'the report');
     // The reply is in before the failure comes.
-    if (answer === 'notImplemented') await expect.poll(() => host.consoleLines().some((line) => line.includes('CONSOLE LOG report: the host')), { timeout: 10_000 }).toBe(true);
-    else await new Promise((done) => setTimeout(done, 300));
+    if (answer === 'notImplemented') await expect.poll(() => host.stderr.slice(lines).some((line) => line.includes('CONSOLE LOG report: the host')), { timeout: 10_000 }).toBe(true);
     const from = requests.length;
     mock.setFault('http500');
     try {
