@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { TAKE_OVER_DEADLINE_MS } from '../src/platform/startup/load_failed';
 import { scriptedServerForFile } from './file_servers';
 import { openRoute, type OpenedPage, type OpenOptions } from './harness';
 import type { ScriptedReply, TestServer } from './test_server';
@@ -38,6 +39,9 @@ async function settledReports(opened: OpenedPage, count = 1): Promise<Report[]> 
 }
 
 const HOME_CHUNK = /\/assets\/knowledge_home-[\w-]+\.js(?:\?[^/]*)?$/;
+const START_UP = /\/assets\/index-[\w-]+\.js$/;
+/** The report's chunk, at its address or at a retry's. */
+const REPORT_CHUNK = /\/assets\/report-[\w-]+\.js(?:\?[^/]*)?$/;
 
 describe('one report per opening', () => {
   it.each(ROUTES)('$route: shown, with its moments in order, the engine and the build', async ({ route, path, reply }) => {
@@ -110,6 +114,80 @@ describe('the outcome of a first load that failed', () => {
       const [report, ...more] = await settledReports(opened);
       expect(more).toEqual([]);
       expect(report).toMatchObject({ report: 'opening', route: '/knowledge', outcome: 'codeDidNotLoad', dataShown: null });
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe("the module's code comes after the page gave up", () => {
+  it('the page keeps its failure view, and the one report says the code did not load', async () => {
+    server.on(HOME, () => ({ body: HOME_REPLY }));
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const opened = await openRoute(browser, server, '/knowledge', {
+      waitUntil: 'commit',
+      beforeGoto: async (page) => {
+        await page.clock.install({ time: 0 });
+        await page.clock.pauseAt(1_000);
+        await page.route(START_UP, async (route) => (await held, route.continue()));
+      },
+    });
+    try {
+      const { page } = opened;
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      await page.clock.runFor(TAKE_OVER_DEADLINE_MS);
+      await page.locator('#app[data-failed] main.load-failed').waitFor();
+      await page.clock.resume();
+      release();
+      await expect.poll(() => opened.logs.includes('start-up: the page gave up before the app took it over'), { timeout: 10_000 }).toBe(true);
+      const [report, ...more] = await settledReports(opened);
+      expect(more).toEqual([]);
+      expect(report).toMatchObject({ report: 'opening', route: '/knowledge', outcome: 'codeDidNotLoad', dataShown: null });
+      expect(report).not.toHaveProperty('code');
+      expect(typeof report!.ended).toBe('number');
+      // Left as the page drew it: the app did not take it over.
+      expect(await page.locator('#app[data-started]').count()).toBe(0);
+      expect(await page.locator('#app main.load-failed').count()).toBe(1);
+    } finally {
+      release();
+      await opened.close();
+    }
+  });
+});
+
+describe("the report's code does not come once", () => {
+  it('the next failure asks for it again under a fresh address, and the opening is reported then, before that failure', async () => {
+    let failing = false;
+    server.on(HOME, () => (failing ? { status: 500, body: '' } : { body: HOME_REPLY }));
+    const asked: string[] = [];
+    const opened = await openRoute(browser, server, '/knowledge', {
+      beforeGoto: async (page) => {
+        await page.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { __rejections: string[] }).__rejections = seen;
+          window.addEventListener('unhandledrejection', (event) => seen.push(String(event.reason)));
+        });
+        await page.route(REPORT_CHUNK, (route) => (asked.push(new URL(route.request().url()).search), asked.length === 1 ? route.fulfill({ status: 404, body: '' }) : route.continue()));
+      },
+    });
+    try {
+      const { page } = opened;
+      await page.getByText('37', { exact: true }).waitFor();
+      await expect.poll(() => opened.logs.includes('report did not load: TypeError'), { timeout: 10_000 }).toBe(true);
+      expect(await reports(opened)).toEqual([]);
+      failing = true;
+      await opened.hostCall('com.korrin.expert/knowledge', 'refreshknowledge');
+      const [opening, later, ...more] = await settledReports(opened, 2);
+      expect(more).toEqual([]);
+      expect(opening).toMatchObject({ report: 'opening', route: '/knowledge', outcome: 'shown' });
+      expect(typeof opening!.dataShown).toBe('number');
+      expect(later).toMatchObject({ report: 'later', failures: [{ kind: 'requestFailed', code: '500', count: 1 }], count: 1 });
+      expect(asked).toHaveLength(2);
+      expect(asked[1]).toMatch(/^\?retry=\d+$/);
+      expect(opened.pageErrors).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections)).toEqual([]);
+      expect(opened.logs.filter((line) => line.includes('did not load'))).toEqual(['report did not load: TypeError']);
     } finally {
       await opened.close();
     }

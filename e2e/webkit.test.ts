@@ -1,16 +1,20 @@
-import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMockBackend, ENDPOINT_PATHS, type MockBackend } from '../dev/mock_backend/mock_backend';
+import { createMockBackend, ENDPOINT_PATHS, type MockBackend, type MockFault } from '../dev/mock_backend/mock_backend';
 import { BIG_ID_MIDDLE, BIG_ID_NEWEST, FIRST_NEW_ID, seedLectures } from '../dev/mock_backend/mock_seed';
 import { FAMILY_LIST } from '../src/families';
 import { domSnapshot } from './dom_snapshot';
 import { BODY_MARKS, SECRET_BODY, SECRET_TOKEN } from './mock_run';
-import { WebKitHost } from './webkit_host';
+import { LOAD_TIMEOUT_MS } from '../src/platform/bridge/load_timeout';
+import { TAKE_OVER_DEADLINE_MS } from '../src/platform/startup/load_failed';
+import { WebKitHost, type OpenControls } from './webkit_host';
 
 // The module in a real WebKit view, as an iOS app shows it: the reference host serves the bundle
 // on its own scheme, answers over the "expertHost" script message handler and calls in with
@@ -110,6 +114,12 @@ const SHOWN: Record<string, { shows: string; what: string }> = {
 };
 /** Each route of the family table with what shows once its data is in. */
 const ROUTES_SHOWN = FAMILY_LIST.map(({ route }) => ({ route, ...SHOWN[route]! }));
+/** The reports a view sent, as the page sent them (also those the host did not take), each as its object and its text. */
+const reportsSent = (view: number) =>
+  host.events.flatMap((event) => {
+    const message = event.event === 'message' && event.view === view ? (JSON.parse(String(event.text)) as { type?: string; method?: string; argument?: unknown }) : null;
+    return message?.type === 'call' && message.method === 'report' ? [{ report: JSON.parse(String(message.argument)) as Record<string, unknown>, text: String(message.argument) }] : [];
+  });
 const requestsTo = (path: string, from = 0) => requests.slice(from).filter((request) => request.path === path);
 /** The module's replies to the host's call with this id. */
 const repliesTo = (id: number) => host.events.filter((event) => event.event === 'message' && String(event.text).startsWith(`{"type":"reply","id":${id},`));
@@ -308,6 +318,32 @@ describe('code loaded after start-up does not come once', () => {
       for (let y = 40; y <= 320; y += 40) await mouse('mousemove', y);
       await mouse('mouseup', 320);
       await expect.poll(() => requestsTo(ENDPOINT_PATHS.knowledgehome).filter((request) => request.method === 'POST').length, { timeout: 10_000 }).toBe(requestsBefore + 1);
+    });
+    expect(rejections(eventsFrom)).toEqual([]);
+  });
+
+  it("the field report: the next failure asks again under a fresh address, and the opening's report goes out then, first", async () => {
+    const eventsFrom = host.events.length;
+    const failed = 'report did not load: TypeError';
+    const failedBefore = logged(failed);
+    await withChunkMissing('report', async (asked, restore) => {
+      const view = await open('/knowledge', waitForText('12'));
+      await waitForLine(failed, failedBefore + 1);
+      expect(reportsSent(view)).toEqual([]);
+      restore();
+      mock.setFault('http500');
+      try {
+        const from = host.events.length;
+        await host.call(KNOWLEDGE, 'refreshknowledge');
+        await asked(200, from);
+        await expect.poll(() => reportsSent(view).length, { timeout: 10_000 }).toBe(2);
+        const [opening, later] = reportsSent(view).map((sent) => sent.report);
+        expect(opening).toMatchObject({ report: 'opening', route: '/knowledge', outcome: 'shown' });
+        expect(typeof opening!.dataShown).toBe('number');
+        expect(later).toMatchObject({ report: 'later', failures: [{ kind: 'requestFailed', code: '500', count: 1 }], count: 1 });
+      } finally {
+        mock.reset();
+      }
     });
     expect(rejections(eventsFrom)).toEqual([]);
   });
@@ -606,15 +642,98 @@ describe('the field report', () => {
     await expect.poll(() => reportLines(from).map((line) => JSON.parse(line.slice('report: '.length)) as unknown)).toEqual([report]);
   });
 
-  it('a first load the backend fails: the kind and its code, and no token or body in the report', async () => {
+  it.each<{ what: string; fault?: MockFault; controls?: OpenControls; missing?: RegExp; expected: Record<string, unknown> }>([
+    { what: 'the host answers getpostdata with an error', controls: { answers: { getpostdata: 'error' } }, expected: { outcome: 'noBody', code: 'error' } },
+    { what: 'the host answers getpostdata with null', controls: { answers: { getpostdata: 'null' } }, expected: { outcome: 'noBody' } },
+    { what: 'the host knows no getpostdata', controls: { answers: { getpostdata: 'notImplemented' } }, expected: { outcome: 'noBody', code: 'notImplemented' } },
+    { what: 'the backend fails', fault: 'http500', expected: { outcome: 'requestFailed', code: '500' } },
+    { what: 'the backend drops the connection', fault: 'refused', expected: { outcome: 'requestFailed', code: 'TypeError' } },
+    { what: 'a reply that is not JSON', fault: 'badjson', expected: { outcome: 'replyRefused' } },
+    // The first load's limit counts from the page's start, so its timer is set a little under
+    // 30 s; the take-over's 15 s and the report's own 10 s wait stay as they are.
+    { what: 'the host never answers getpostdata', controls: { answers: { getpostdata: 'silence' }, fastTimers: LOAD_TIMEOUT_MS - 5_000 }, expected: { outcome: 'timeLimit' } },
+    { what: "the screen's code does not load", missing: /^knowledge_home-[\w-]+\.js$/, expected: { outcome: 'codeDidNotLoad' } },
+  ])('a first load that fails, $what: one report of its kind, and no token or body in it', async ({ fault, controls, missing, expected }) => {
     mock.reset();
+    if (fault) mock.setFault(fault);
+    const run = async () => {
+      const view = await host.open('/knowledge', BODY, undefined, controls);
+      await host.waitFor((event) => event.event === 'message' && event.view === view && String(event.text).includes('"method":"report"'), 'the report');
+      // Time for a wrong second one.
+      await new Promise((done) => setTimeout(done, 500));
+      const [sent, ...more] = reportsSent(view);
+      expect(more).toEqual([]);
+      expect(sent!.report).toMatchObject({ report: 'opening', route: '/knowledge', engine: 'WebKit', dataShown: null, ...expected });
+      expect(typeof sent!.report.ended).toBe('number');
+      if (!('code' in expected)) expect(sent!.report).not.toHaveProperty('code');
+      expect(SECRETS.filter((secret) => sent!.text.includes(secret))).toEqual([]);
+    };
+    try {
+      await (missing ? withoutFile(missing, run) : run());
+    } finally {
+      mock.reset();
+    }
+  });
+
+  it("the start-up script comes only after the page gave up: the page keeps its failure view, and the one report says the code did not load", async () => {
+    mock.reset();
+    await withoutFile(/^index-[\w-]+\.js$/, async (_restore, name) => {
+      // A pipe in the file's place: the host's read of it waits until the test writes the script.
+      const pipe = join(bundle, 'assets', name);
+      execFileSync('mkfifo', [pipe]);
+      try {
+        // The page's 15 s wait for the take-over comes at once.
+        const lines = host.stderr.length;
+        const view = await host.open('/knowledge', BODY, undefined, { fastTimers: TAKE_OVER_DEADLINE_MS });
+        await host.evaluate(`return expertTest.waitFor(() => document.querySelector('#app[data-failed] main.load-failed') !== null, 'the failure view')`);
+        expect(reportsSent(view)).toEqual([]);
+        await writeFile(pipe, readFileSync(join(workDir, name)));
+        await host.waitFor((event) => event.event === 'message' && event.view === view && String(event.text).includes('"method":"report"'), 'the report');
+        await new Promise((done) => setTimeout(done, 500));
+        const [sent, ...more] = reportsSent(view);
+        expect(more).toEqual([]);
+        expect(sent!.report).toMatchObject({ report: 'opening', route: '/knowledge', engine: 'WebKit', outcome: 'codeDidNotLoad', dataShown: null });
+        expect(sent!.report).not.toHaveProperty('code');
+        expect(SECRETS.filter((secret) => sent!.text.includes(secret))).toEqual([]);
+        expect(host.stderr.slice(lines).some((line) => line.endsWith('CONSOLE LOG start-up: the page gave up before the app took it over'))).toBe(true);
+        expect(await host.evaluate('return document.querySelectorAll("#app[data-started]").length')).toBe(0);
+      } finally {
+        // A read still waiting gets the end of the pipe.
+        try {
+          closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+        } catch {
+          // no reader
+        }
+        rmSync(pipe, { force: true });
+      }
+    });
+  });
+
+  it.each([
+    { answer: 'notImplemented' as const, later: [] },
+    { answer: 'success' as const, later: [{ report: 'later', route: '/knowledge', failures: [{ kind: 'requestFailed', code: '500', count: 1 }], count: 1 }] },
+  ])('a host answering "report" with $answer: a later failure is reported only to one that took the first', async ({ answer, later }) => {
+    mock.reset();
+    const lines = host.stderr.length;
+    const view = await host.open('/knowledge', BODY, undefined, answer === 'notImplemented' ? { answers: { report: answer } } : {});
+    await host.evaluate(waitForText('12'));
+    await host.waitFor((event) => event.event === 'message' && event.view === view && String(event.text).includes('"method":"report"'), 'the report');
+    // The reply is in before the failure comes.
+    if (answer === 'notImplemented') await expect.poll(() => host.stderr.slice(lines).some((line) => line.includes('CONSOLE LOG report: the host')), { timeout: 10_000 }).toBe(true);
+    const from = requests.length;
     mock.setFault('http500');
-    const view = await host.open('/knowledge', BODY);
-    await host.notice(view, 'report');
-    const [report] = reportsOf(view);
-    expect(report).toMatchObject({ report: 'opening', route: '/knowledge', outcome: 'requestFailed', code: '500', dataShown: null });
-    const text = host.notices(view, 'report')[0]!.argument;
-    expect(SECRETS.filter((secret) => text.includes(secret))).toEqual([]);
-    mock.reset();
+    try {
+      await host.call(KNOWLEDGE, 'refreshknowledge');
+      await expect.poll(() => requestsTo(ENDPOINT_PATHS.knowledgehome, from).filter((request) => request.method === 'POST').length).toBe(1);
+      if (later.length > 0) await expect.poll(() => reportsSent(view).length, { timeout: 10_000 }).toBe(2);
+      // Past the once-a-second limit, with time to spare.
+      else await new Promise((done) => setTimeout(done, 1_500));
+      const [opening, ...rest] = reportsSent(view).map((sent) => sent.report);
+      expect(opening).toMatchObject({ report: 'opening', outcome: 'shown' });
+      expect(rest).toMatchObject(later);
+      expect(rest).toHaveLength(later.length);
+    } finally {
+      mock.reset();
+    }
   });
 });

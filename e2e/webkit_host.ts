@@ -22,6 +22,14 @@ export interface Notice {
   argument: string;
 }
 
+/** What a view's page meets besides the host's usual answers (control.js). */
+export interface OpenControls {
+  /** Methods the host answers otherwise: an error, null, notImplemented, or no reply at all. */
+  answers?: Record<string, 'error' | 'null' | 'notImplemented' | 'silence'>;
+  /** The page's timers of at least this many ms fire a hundred times sooner. */
+  fastTimers?: number;
+}
+
 const WAIT_MS = 20_000;
 
 /** Starts Xvfb on a display number it picks itself (free of other runs on the machine). */
@@ -115,8 +123,8 @@ export class WebKitHost {
   }
 
   /** Opens a fresh module view on a route (null: no route parameter); returns the view's number. */
-  async open(route: string | null, body: string, page?: string): Promise<number> {
-    return (await this.command({ do: 'open', route, body, page })).view as number;
+  async open(route: string | null, body: string, page?: string, controls: OpenControls = {}): Promise<number> {
+    return (await this.command({ do: 'open', route, body, page, ...controls })).view as number;
   }
 
   /** Runs an async function body in the tests' script world of the page (`expertTest` is there). */

@@ -4,6 +4,10 @@
 //
 //   {"ref":1,"do":"open","route":"/mylecture","body":"{...}"}      -> {"event":"done","ref":1,"view":1}
 //   {"ref":1,"do":"open","route":null,"page":"host_check.html","body":"{...}"} (the host check's page)
+//   {"ref":1,"do":"open",...,"answers":{"getpostdata":"error"}}  (the view's calls of a method get
+//       "error", "null", "notImplemented" or "silence" (no reply) instead of the host's own answer)
+//   {"ref":1,"do":"open",...,"fastTimers":30000}  (the page's timers of at least that many ms fire
+//       a hundred times sooner: a load's time limit without the wait)
 //   {"ref":2,"do":"call","channel":"...","method":"...","argument":"null"} -> {"event":"done","ref":2,"reply":"{...}"}
 //   {"ref":3,"do":"eval","script":"return expertTest.text()"}      -> {"event":"done","ref":3,"value":"\"...\""}
 //   {"ref":4,"do":"close"} / {"ref":5,"do":"quit"}
@@ -23,6 +27,8 @@ export function startControl(app, makeHost) {
     output.flush(null);
   };
   let current = null;
+  /** The open command whose view is being made, for what it asks of the page's own world. */
+  let opening = null;
   // Views whose page has not started yet, by number: their open command waits.
   const starting = new Map();
   const observer = {
@@ -39,6 +45,12 @@ export function startControl(app, makeHost) {
       content.add_script(
         WebKit.UserScript.new_for_world(TEST_SCRIPT, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, TEST_WORLD, null, null),
       );
+      if (Number.isFinite(opening?.fastTimers)) {
+        // In the page's own world, before any of its script: only there are its timers.
+        const fast = `{ const set = window.setTimeout; const from = ${Number(opening.fastTimers)};
+          window.setTimeout = function (handler, delay, ...rest) { return set.call(this, handler, Number(delay) >= from ? Number(delay) / 100 : delay, ...rest); }; }`;
+        content.add_script(WebKit.UserScript.new(fast, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null));
+      }
     },
   };
   const host = makeHost(observer);
@@ -60,7 +72,14 @@ export function startControl(app, makeHost) {
     // Done once the page's document has started, so the test world is there for eval.
     open: (command) =>
       new Promise((resolve, reject) => {
-        const number = host.open(command.route ?? null, command.body, command.page);
+        opening = command;
+        let number;
+        try {
+          number = host.open(command.route ?? null, command.body, command.page);
+        } finally {
+          opening = null;
+        }
+        for (const [method, how] of Object.entries(command.answers ?? {})) host.bridge.answerWith(method, how);
         const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20_000, () => {
           starting.delete(number);
           reject(new Error('the page did not start within 20 s'));

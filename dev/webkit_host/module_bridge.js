@@ -24,6 +24,17 @@ function idOf(valueText) {
 const success = (resultText) => `"status":"success","result":${resultText}`;
 const failure = (message) => `"status":"error","code":"error","message":${JSON.stringify(message)},"details":null`;
 
+/**
+ * The replies the tests can have a method answered with instead of its own (null: no reply at
+ * all). The error's message carries the request body, so a test sees that none of it goes further.
+ */
+const testAnswers = (body) => ({
+  error: failure(`an error for the test; the body: ${body}`),
+  null: success('null'),
+  notImplemented: '"status":"notImplemented"',
+  silence: null,
+});
+
 export class ModuleBridge {
   #view;
   #body;
@@ -32,6 +43,8 @@ export class ModuleBridge {
   // A random start, so a reply meant for an earlier page matches nothing.
   #nextId = 1 + Math.floor(Math.random() * 2 ** 31);
   #closed = false;
+  /** For the tests (control.js): methods answered otherwise than this host does. */
+  #testAnswers = new Map();
 
   /**
    * @param view the module's WebKit.WebView
@@ -43,6 +56,16 @@ export class ModuleBridge {
     this.#view = view;
     this.#body = body;
     this.#app = app;
+  }
+
+  /**
+   * For the tests: the module's calls of `method` get `how` ("error", "null", "notImplemented" or
+   * "silence") from now on, whatever this host would answer; the app hears nothing of them.
+   */
+  answerWith(method, how) {
+    const answers = testAnswers(this.#body);
+    if (!Object.hasOwn(answers, how)) throw new Error(`no test answer ${how}`);
+    this.#testAnswers.set(method, answers[how]);
   }
 
   /** One message from the page's `window.webkit.messageHandlers.expertHost.postMessage`. */
@@ -68,7 +91,10 @@ export class ModuleBridge {
       const channel = textOf(members.get('channel'));
       const method = textOf(members.get('method'));
       if (channel === null || method === null) this.#reply(id, failure('a call needs a channel and a method, both texts'));
-      else this.#reply(id, this.#answer(channel, method, members.get('argument') ?? 'null'));
+      else if (this.#testAnswers.has(method)) {
+        const answer = this.#testAnswers.get(method);
+        if (answer !== null) this.#reply(id, answer);
+      } else this.#reply(id, this.#answer(channel, method, members.get('argument') ?? 'null'));
     } else {
       this.#app.log('bridge: dropped a message of unknown type');
     }

@@ -10,7 +10,7 @@ import { LoadOvertakenError, timeLimit } from '../bridge/load_timeout';
 import { MethodChannel } from '../bridge/method_channel';
 import { PLATFORM_CHANNEL } from '../bridge/platform_channel';
 import type { JsonObject } from '../json/json';
-import { drawnFrameEnd, engineOf, failureOf, laterReport, LATER_INTERVAL_MS, openingReport, REPORT_REPLY_MS, sendFieldReport, type Failure } from './field_report';
+import { drawnFrameShown, engineOf, failureOf, laterReport, LATER_INTERVAL_MS, openingReport, REPORT_REPLY_MS, sendFieldReport, type Failure } from './field_report';
 import type { OpeningNotes } from './opening';
 
 const BODY = '{"userId":"10001","src":3,"ver":"5.2.0","token":"tok"}';
@@ -99,15 +99,17 @@ describe('the engine as the user agent gives it', () => {
 });
 
 describe('the frame that drew the end', () => {
-  const frame = (startTime: number, renderStart: number, duration: number) => ({ startTime, renderStart, duration });
+  const frame = (startTime: number, renderStart: number, duration: number, shown: { paintTime?: number; presentationTime?: number } = {}) => ({ startTime, renderStart, duration, ...shown });
   it.each([
     ['no long frame: the task after it', [], 300],
     ['the long frame that rendered it, its views\' work after it', [frame(100, 180, 130)], 230],
     ['a long frame before the end was put in the page is not it', [frame(20, 60, 70)], 300],
     ['the first of two after it', [frame(100, 180, 130), frame(240, 260, 55)], 230],
     ['one that ended after the task is not it', [frame(250, 260, 80)], 300],
+    ['its presentation, where the engine gives it, even after the task', [frame(100, 180, 130, { paintTime: 230, presentationTime: 305 })], 305],
+    ['its paint, where the engine gives no presentation', [frame(100, 180, 130, { paintTime: 231, presentationTime: 0 })], 231],
   ])('%s', (_what, frames, expected) => {
-    expect(drawnFrameEnd(frames, 150, 300)).toBe(expected);
+    expect(drawnFrameShown(frames, 150, 300)).toBe(expected);
   });
 });
 

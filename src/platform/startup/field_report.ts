@@ -162,32 +162,37 @@ export interface AnimationFrameTiming {
   readonly startTime: number;
   readonly duration: number;
   readonly renderStart: number;
+  /** When the frame was painted and when it reached the screen, where the engine says (0 or absent where not). */
+  readonly paintTime?: number;
+  readonly presentationTime?: number;
 }
 
 /**
- * The end of the first frame that rendered after `drawnAt` and finished by `ended` (the first
- * task after it), among the engine's long frames; `ended` when there is none (a short frame).
+ * When the first frame that rendered after `drawnAt` and finished by `ended` (the first task after
+ * it), among the engine's long frames, reached the screen: its presentation where the engine gives
+ * it (as it times the elements it paints), else its end; `ended` when there is none (a short frame).
  */
-export function drawnFrameEnd(frames: readonly AnimationFrameTiming[], drawnAt: number, ended: number): number {
-  let end: number | undefined;
+export function drawnFrameShown(frames: readonly AnimationFrameTiming[], drawnAt: number, ended: number): number {
+  let drawn: AnimationFrameTiming | undefined;
   for (const frame of frames) {
     const done = frame.startTime + frame.duration;
     // Durations are whole ms: a frame may seem to end just after the task that followed it.
-    if (frame.renderStart >= drawnAt && done <= ended + 1 && (end === undefined || done < end)) end = done;
+    if (frame.renderStart >= drawnAt && done <= ended + 1 && (drawn === undefined || done < drawn.startTime + drawn.duration)) drawn = frame;
   }
-  return end === undefined ? ended : Math.min(end, ended);
+  if (drawn === undefined) return ended;
+  return drawn.presentationTime || drawn.paintTime || Math.min(drawn.startTime + drawn.duration, ended);
 }
 
 /**
- * When the frame that drew the end finished its paint, where the engine times its long frames
- * (Chromium's long-animation-frame entries): the first task after a long frame may wait behind
- * the work the frame's own views queued (their effects), so the frame's end is the truer moment.
- * `ended` as it is where the engine has no such entry, or the frame was short.
+ * When the frame that drew the end was shown, where the engine times its long frames (Chromium's
+ * long-animation-frame entries): the first task after a long frame may wait behind the work the
+ * frame's own views queued (their effects), and the screen shows the frame only once it is
+ * presented. `ended` as it is where the engine has no such entry, or the frame was short.
  */
-function frameEnd(drawnAt: number, ended: number): Promise<number> {
+function frameShown(drawnAt: number, ended: number): Promise<number> {
   if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) return Promise.resolve(ended);
   return new Promise((done) => {
-    const observer = new PerformanceObserver((list) => finish(drawnFrameEnd(list.getEntries() as unknown as AnimationFrameTiming[], drawnAt, ended)));
+    const observer = new PerformanceObserver((list) => finish(drawnFrameShown(list.getEntries() as unknown as AnimationFrameTiming[], drawnAt, ended)));
     const timer = setTimeout(() => finish(ended), 200);
     const finish = (value: number) => {
       clearTimeout(timer);
@@ -221,7 +226,7 @@ export function sendFieldReport(notes: OpeningNotes): (reason: unknown) => void 
   // The failures noted so far, taken now: those after the end are later ones.
   const noted = notes.failures.splice(0);
   const ending = { ...notes, failures: noted.slice(0, notes.early) };
-  const drawn = notes.ended === undefined || notes.drawnAt === undefined ? Promise.resolve(notes.ended) : frameEnd(notes.drawnAt, notes.ended);
+  const drawn = notes.ended === undefined || notes.drawnAt === undefined ? Promise.resolve(notes.ended) : frameShown(notes.drawnAt, notes.ended);
   // Built and sent at an idle moment; later reports go after this one.
   const opened = Promise.all([firstContentPaint(), drawn])
     .then((moments) => new Promise<typeof moments>((done) => idle(() => done(moments))))

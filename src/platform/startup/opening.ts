@@ -1,6 +1,7 @@
 // What the host's field report (field_report.ts) needs of this page's opening, noted as it
 // happens. Only moments and the failures themselves are kept here: the report is made from them
 // in its own chunk, loaded once the opening has ended.
+import { lazy, loadWhenNeeded } from './lazy';
 
 export interface OpeningNotes {
   /** When the app took the page over (hydrated or rendered it), in ms from the page's start. */
@@ -20,7 +21,19 @@ export interface OpeningNotes {
 export const opening: OpeningNotes = { failures: [] };
 
 /** Where later failures go once the report's code is in. */
-let later: ((reason: unknown) => void) | null = null;
+let later: ((reason: unknown) => void) | undefined;
+
+const reportCode = lazy(() => import('./report'));
+
+/**
+ * Loads the report's code, which sends the opening's report and takes the later failures. A load
+ * that failed is tried again at the next failure (under a fresh address): until then the opening
+ * and its failures wait here, so the report goes out once the code comes.
+ */
+function loadReport(): void {
+  // Needs that shared a load share its code: the first to run sends.
+  void loadWhenNeeded(reportCode, 'report').then((code) => (later ??= code?.send(opening)));
+}
 
 export function noteTakeOver(): void {
   opening.takeOver = performance.now();
@@ -29,9 +42,13 @@ export function noteTakeOver(): void {
 /** A load or a save ended: a failed one is noted, for the opening's report or a later one. */
 export function noteOutcome(outcome: { readonly ok: boolean; readonly reason?: unknown }): void {
   if (outcome.ok) return;
-  // Kept only until the report's code is in: a few, those of the first load.
+  // Kept only until the report's code is in: those of the first load, and any while its code fails to come.
   if (later) later(outcome.reason);
-  else opening.failures.push(outcome.reason);
+  else {
+    opening.failures.push(outcome.reason);
+    // The report's code failed to load (or is on its way, a load shared): asked for again.
+    if (opening.ended) loadReport();
+  }
 }
 
 /**
@@ -49,12 +66,8 @@ export function openingEnded(codeFailed?: boolean): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       opening.ended = performance.now();
-      // Its code comes after the frame, from this timer. Not loaded again when it fails: the
-      // report is worth no retry (the failures noted then are a few objects the page keeps).
-      import('./field_report').then(
-        (code) => (later = code.sendFieldReport(opening)),
-        () => {},
-      );
+      // Its code comes after the frame, from this timer.
+      loadReport();
     }),
   );
 }
