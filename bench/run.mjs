@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
 import { MODES, MOMENT_TOLERANCE, budgetFor, delayedToken, momentsAgree, pageName, parseModes } from './model.mjs';
 import { median, mediansPerIndex, roundOrder, summary } from './stats.mjs';
+import { pageRoutes } from '../dev/webkit_host/page_routes.js';
 import { BASELINE_PREFIX, FLOOR_HOLD, FLOOR_PATH, LECTURE_PATH, MINIMAL_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -52,17 +53,27 @@ const MINIMAL_SCRIPT = readFileSync(join(import.meta.dirname, 'minimal_floor.js'
 // What each page shows once its data is in, as code for the page: the element whose paint is
 // timed (one in view), or null while the data is not in the DOM.
 const ROWS_SHOWN = "(document.querySelectorAll('.ml__item').length >= 10 && document.querySelector('.ml__item .ml__name')) || null";
-const BASE_PAGES = [
-  { route: '/knowledge', shows: 'the knowledge figures', dataShown: "document.querySelectorAll('.kh__figure-count').length === 2 ? document.querySelector('.kh__figure-count') : null" },
-  { route: '/mylecture', shows: 'ten lecture rows', dataShown: ROWS_SHOWN },
+/** What each route shows once its data is in; a route of the page without one stops the run. */
+const ROUTE_PROBES = {
+  '/knowledge': { shows: 'the knowledge figures', dataShown: "document.querySelectorAll('.kh__figure-count').length === 2 ? document.querySelector('.kh__figure-count') : null" },
+  '/mylecture': { shows: 'ten lecture rows', dataShown: ROWS_SHOWN },
   // The page's HTML draws the form; it is shown once the app has taken it over.
-  {
-    route: '/startlecture',
+  '/startlecture': {
     shows: 'the start-lecture form, taken over',
     dataShown: "document.getElementById('app')?.hasAttribute('inert') === false && document.querySelector('.start-lecture__submit') && document.querySelector('.start-lecture__heading')",
     timing: 'frame',
   },
-  { route: '/appraisalcost', shows: 'the two fees', dataShown: "document.querySelectorAll('.appraisal-cost__input').length === 2 ? document.querySelector('.appraisal-cost__label') : null" },
+  '/appraisalcost': { shows: 'the two fees', dataShown: "document.querySelectorAll('.appraisal-cost__input').length === 2 ? document.querySelector('.appraisal-cost__label') : null" },
+};
+/** The built page's routes (the module's family table), each with its probe. */
+function routePages() {
+  return pageRoutes(readFileSync(join(DIST, 'index.html'), 'utf8')).map((route) => {
+    if (!ROUTE_PROBES[route]) throw new Error(`bench: no probe for the route ${route}: say in ROUTE_PROBES what it shows once its data is in`);
+    return { route, ...ROUTE_PROBES[route] };
+  });
+}
+const BASE_PAGES = [
+  ...routePages(),
   // In the field mode its rows arrive as late as the model lets any page's data arrive.
   { route: 'floor', shows: 'the static my-lectures page', dataShown: ROWS_SHOWN, floor: true },
   // The second floor: what no page can avoid (the host call from an inline script, the request,

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { pageRoutes } from '../dev/webkit_host/page_routes.js';
+import { FAMILY_LIST } from '../src/families';
 import { scriptedServerForFile } from './file_servers';
 import { domSnapshot, dropShellMark } from './dom_snapshot';
 import { openRoute, type OpenedPage } from './harness';
@@ -58,14 +62,23 @@ function boxes(page: Page, mark: boolean): Promise<(Box & { same: boolean })[]> 
 
 const taken = (page: Page) => page.waitForFunction(() => document.getElementById('app')!.children.length > 0 && !document.getElementById('app')!.hasAttribute('inert'));
 
-const SHELLS = [
-  { route: null, path: '/knowledge/queryStart', shows: '.kh .ui-loading .activity' },
-  { route: '/', path: '/knowledge/queryStart', shows: '.kh .ui-loading .activity' },
-  { route: '/knowledge', path: '/knowledge/queryStart', shows: '.kh .ui-loading .activity' },
-  { route: '/mylecture', path: '/knowledge/mine/queryLecture', shows: '.ml__bar [role="tab"][aria-selected="true"] .tab-bar__mark' },
-  { route: '/startlecture', path: null, shows: '.start-lecture__form #start-lecture-price' },
-  { route: '/appraisalcost', path: '/knowledge/queryPrice/details', shows: '.appraisal-cost__bar + .appraisal-cost__body .activity' },
-];
+/** What each route's first state shows, and the endpoint its first load asks, if any. */
+const FIRST_STATES: Record<string, { path: string | null; shows: string }> = {
+  '/knowledge': { path: '/knowledge/queryStart', shows: '.kh .ui-loading .activity' },
+  '/mylecture': { path: '/knowledge/mine/queryLecture', shows: '.ml__bar [role="tab"][aria-selected="true"] .tab-bar__mark' },
+  '/startlecture': { path: null, shows: '.start-lecture__form #start-lecture-price' },
+  '/appraisalcost': { path: '/knowledge/queryPrice/details', shows: '.appraisal-cost__bar + .appraisal-cost__body .activity' },
+};
+/** The built page's routes (the family table's) with what each shows. */
+const ROUTES = pageRoutes(readFileSync(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8')).map((route) => ({ route, ...FIRST_STATES[route]! }));
+const SHELLS = [{ ...ROUTES[0]!, route: null }, { ...ROUTES[0]!, route: '/' }, ...ROUTES];
+
+describe('the built page', () => {
+  it("has a first state for every family of the table, in the table's order, each one this file can check", () => {
+    expect(ROUTES.map(({ route }) => route)).toEqual(FAMILY_LIST.map(({ route }) => route));
+    for (const route of ROUTES) expect(route.shows).toEqual(expect.any(String));
+  });
+});
 
 describe('the first frame from the page itself', () => {
   it.each(SHELLS)('route $route: shows its first state before any script, and the app takes those very boxes over', async ({ route, path, shows }) => {
@@ -144,8 +157,7 @@ const LECTURE_REPLY = '{"retn":0,"msg":{"total":1,"num":10,"pgNo":1,"result":[{"
 describe('the page taken over is what a fresh render shows', () => {
   // A phone unlike the one the shells are rendered for (375 × 667), so nothing sized at build time passes unseen.
   const viewport = { width: 390, height: 844 };
-  const routes = SHELLS.filter(({ route }) => route !== null && route !== '/');
-  const cases = PLATFORMS.flatMap((platform) => routes.map((shell) => ({ ...platform, ...shell })));
+  const cases = PLATFORMS.flatMap((platform) => ROUTES.map((shell) => ({ ...platform, ...shell })));
 
   it.each(cases)('$route on $platform: the same classes, attributes and inline styles', async ({ route, path, userAgent, ios }) => {
     // Held: both pages stay in the first state.

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMockBackend, ENDPOINT_PATHS, type MockBackend, type MockFault } from '../dev/mock_backend/mock_backend';
 import { BIG_ID_MIDDLE, BIG_ID_NEWEST, FIRST_NEW_ID, seedLectures } from '../dev/mock_backend/mock_seed';
+import { FAMILY_LIST } from '../src/families';
 import { domSnapshot } from './dom_snapshot';
 import { BODY_MARKS, SECRET_BODY, SECRET_TOKEN } from './mock_run';
 import { LOAD_TIMEOUT_MS } from '../src/platform/bridge/load_timeout';
@@ -104,13 +105,15 @@ const tap = (text: string) => host.evaluate(`return expertTest.tap(${JSON.string
 const fill = (label: string, value: string) => host.evaluate(`return expertTest.fill(${JSON.stringify(label)}, ${JSON.stringify(value)})`);
 const fieldsShow = (values: Record<string, string>) =>
   `return expertTest.waitFor(() => Object.entries(${JSON.stringify(values)}).every(([label, value]) => expertTest.value(label) === value), 'the fields to show their values')`;
-/** Each route of the table with what shows once its data is in. */
-const ROUTES_SHOWN = [
-  { route: '/knowledge', shows: waitForText('12') },
-  { route: '/mylecture', shows: waitForText(TOP_LECTURE) },
-  { route: '/startlecture', shows: waitForText('开始讲课') },
-  { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }) },
-];
+/** What each route shows once its data is in. */
+const SHOWN: Record<string, { shows: string; what: string }> = {
+  '/knowledge': { shows: waitForText('12'), what: "yesterday's figures" },
+  '/mylecture': { shows: waitForText(TOP_LECTURE), what: 'the newest lecture' },
+  '/startlecture': { shows: waitForText('开始讲课'), what: 'the form' },
+  '/appraisalcost': { shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }), what: 'the fees in yuan' },
+};
+/** Each route of the family table with what shows once its data is in. */
+const ROUTES_SHOWN = FAMILY_LIST.map(({ route }) => ({ route, ...SHOWN[route]! }));
 /** The reports a view sent, as the page sent them (also those the host did not take), each as its object and its text. */
 const reportsSent = (view: number) =>
   host.events.flatMap((event) => {
@@ -130,10 +133,7 @@ const hostCallIds = () =>
 describe('every route in a WebKit view', () => {
   it.each([
     { route: null, shows: waitForText('12'), what: 'the knowledge home (no route)', ready: '/knowledge' },
-    { route: '/knowledge', shows: waitForText('12'), what: "yesterday's figures", ready: '/knowledge' },
-    { route: '/mylecture', shows: waitForText(TOP_LECTURE), what: 'the newest lecture', ready: '/mylecture' },
-    { route: '/startlecture', shows: waitForText('开始讲课'), what: 'the form', ready: '/startlecture' },
-    { route: '/appraisalcost', shows: fieldsShow({ 图片鉴定费: '50', 视频鉴定费: '120' }), what: 'the fees in yuan', ready: '/appraisalcost' },
+    ...ROUTES_SHOWN.map((shown) => ({ ...shown, ready: shown.route })),
     { route: '/nosuchpage', shows: waitForText('unknow'), what: 'its one word', ready: '/nosuchpage' },
   ])('$route shows $what, and says ready', async ({ route, shows, ready }) => {
     const view = await open(route, shows);

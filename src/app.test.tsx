@@ -2,8 +2,9 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstRouteName, MyApp } from './app';
 import { ChangeNotifier } from './platform/state/change_notifier';
-import { register, useHolder } from './platform/state/holder_scope';
-import { my_routes, type Route } from './routes';
+import type { Family } from './families';
+import { lazy } from './platform/startup/lazy';
+import { useHolder } from './platform/state/holder_scope';
 
 // The app loads its locale labels by itself, at an idle moment after a screen shows; loaded here
 // first, so that a late load finds them in place instead of outliving the test file.
@@ -16,8 +17,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const FAMILY_A: Family = { route: '/a', channel: 'a', screen: lazy(async () => ScreenA) };
+const FAMILY_B: Family = { route: '/b', channel: 'b', screen: lazy(async () => () => null) };
+
 class HolderA extends ChangeNotifier {
-  static readonly holderName = 'HolderA';
+  static readonly family = FAMILY_A;
   static created = 0;
   count = 0;
   constructor() {
@@ -26,7 +30,7 @@ class HolderA extends ChangeNotifier {
   }
 }
 class HolderB extends ChangeNotifier {
-  static readonly holderName = 'HolderB';
+  static readonly family = FAMILY_B;
   static created = 0;
   constructor() {
     super();
@@ -46,8 +50,8 @@ function ScreenA() {
   );
 }
 
-const routes = new Map<string, Route>([['/a', { screen: async () => ScreenA, holder: 'HolderA' }]]);
-const registrations = [register('HolderA'), register('HolderB')];
+/** Two families; only the opened one's holder is created. */
+const families = [FAMILY_A, FAMILY_B];
 
 describe('first route', () => {
   it.each([
@@ -63,7 +67,7 @@ describe('first route', () => {
 describe('MyApp', () => {
   it.each(['/nosuchpage', '', '/knowledge/x', '/'])('shows "unknow" for %j and logs a nameless route', async (route) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    render(<MyApp hostRoute={route} routes={routes} registrations={registrations} />);
+    render(<MyApp hostRoute={route} families={families} />);
     expect(screen.getByText('unknow')).toBeTruthy();
     await waitFor(() => expect(log).toHaveBeenCalledWith('MyObserver null'));
   });
@@ -72,7 +76,7 @@ describe('MyApp', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     HolderA.created = 0;
     HolderB.created = 0;
-    const view = render(<MyApp hostRoute="/a" routes={routes} registrations={registrations} />);
+    const view = render(<MyApp hostRoute="/a" families={families} />);
     await screen.findByText('count 0');
     expect(log).toHaveBeenCalledWith('MyObserver /a');
     fireEvent.click(screen.getByText('add'));
@@ -83,7 +87,7 @@ describe('MyApp', () => {
 
   it('takes focus away on a tap that no control claims, but not on a button', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    render(<MyApp hostRoute="/a" routes={routes} registrations={registrations} />);
+    render(<MyApp hostRoute="/a" families={families} />);
     const field = await screen.findByLabelText('field');
     field.focus();
     fireEvent.click(screen.getByText('add'));

@@ -9,11 +9,11 @@ import { lazy, loadWhenNeeded } from './platform/startup/lazy';
 import { LoadFailedPage } from './platform/widgets/load_failed_page';
 import type { CupertinoLocalizations } from './platform/startup/localization';
 import { onUnclaimedTap } from './platform/widgets/focus';
-import { HolderScope, register, type Registration } from './platform/state/holder_scope';
+import { HolderScope } from './platform/state/holder_scope';
 import { reportReady } from './platform/bridge/system_navigator';
 import { UnknownRoutePage } from './platform/widgets/unknown_route_page';
 import { dropEarly } from './providers/holder_load';
-import { my_routes, type Route } from './routes';
+import { FAMILY_LIST, type Family } from './families';
 
 /** Logs every pushed route. */
 export class MyObserver {
@@ -22,16 +22,13 @@ export class MyObserver {
   }
 }
 
-/** State holders above the navigator, one per route of the table; each is created on first read. */
-export const holderRegistrations: readonly Registration[] = [...my_routes.values()].map((route) => register(route.holder));
-
 export interface MyAppProps {
   /** The route the navigator opens first when the host's route is "/". */
   initRoute?: string;
   /** The host's route name. */
   hostRoute: string;
-  routes?: ReadonlyMap<string, Route>;
-  registrations?: readonly Registration[];
+  /** The screen families: their routes, and their holders above the navigator, each created on first read. */
+  families?: readonly Family[];
 }
 
 /** The route the navigator opens: a host route other than "/" wins over the initial route. */
@@ -49,8 +46,8 @@ function screenLoadFailed(name: string, error: unknown): void {
   openingEnded(true);
 }
 
-function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string, Route> }) {
-  const builder = routes.get(name)?.screen;
+function Navigator({ name, families }: { name: string; families: readonly Family[] }) {
+  const builder = families.find((family) => family.route === name)?.screen;
   // A screen whose code is already in (the start-up waits for it) renders in the first pass.
   const [screen, setScreen] = useState<ComponentType | null>(() => builder?.loaded ?? null);
   // The start-up's load of the screen's code may already have failed; each retry loads it again.
@@ -145,13 +142,13 @@ function LocalizationsHost({ children }: { children: ComponentChildren }) {
   return <CupertinoLabelsContext.Provider value={labels}>{children}</CupertinoLabelsContext.Provider>;
 }
 
-export function MyApp({ initRoute, hostRoute, routes = my_routes, registrations = holderRegistrations }: MyAppProps) {
+export function MyApp({ initRoute, hostRoute, families = FAMILY_LIST }: MyAppProps) {
   const name = firstRouteName(hostRoute, initRoute);
   return (
-    <HolderScope registrations={registrations}>
+    <HolderScope families={families}>
       <LocalizationsHost>
         <div class="app" onClick={onUnclaimedTap}>
-          <Navigator name={name} routes={routes} />
+          <Navigator name={name} families={families} />
         </div>
       </LocalizationsHost>
     </HolderScope>

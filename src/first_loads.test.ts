@@ -28,9 +28,9 @@ afterEach(() => {
 });
 
 async function page() {
-  const { my_routes } = await import('./routes');
+  const { familyOf } = await import('./families');
   // As the start-up does it.
-  const beginFirstLoad = (route: string) => my_routes.get(route)!.firstLoad!.begin();
+  const beginFirstLoad = (route: string) => familyOf(route)!.firstLoad!.begin();
   const { AppraisalPriceProvider } = await import('./providers/appraisal_price_provider');
   const { firstDataShown } = await import('./platform/startup/deferred_start');
   const { LoadTimeoutError } = await import('./platform/bridge/load_timeout');

@@ -6,7 +6,7 @@ import { markPlatform } from './platform/startup/is_ios';
 import { noteTakeOver, openingEnded } from './platform/startup/opening';
 import { defaultRouteName } from './platform/startup/route_name';
 import { dropEarly } from './providers/holder_load';
-import { DEFAULT_ROUTE, my_routes } from './routes';
+import { DEFAULT_ROUTE, familyOf } from './families';
 import './styles.css';
 
 // Inbound host messages must have a receiver before the first render.
@@ -17,14 +17,12 @@ if (import.meta.env.DEV) markPlatform();
 // server's page, which has no such script, resolves it here.
 const route = document.documentElement.getAttribute('data-route') ?? firstRouteName(defaultRouteName(window.location.search), DEFAULT_ROUTE);
 debugPrint(route);
-const firstRoute = my_routes.get(route);
+const family = familyOf(route);
 // The first screen's data is asked for before anything else, so the host and then the backend
 // answer while the rest starts and the screen's code loads; its 30 s count from here. Its holder's
 // first run of that load takes it over.
-firstRoute?.firstLoad?.begin();
-const screen = firstRoute?.screen();
-// The screen metrics start with the first screen that reads them (in its chunk): until then the
-// stylesheet's viewport units give the same lengths, and the knowledge home never needs them.
+family?.firstLoad?.begin();
+const screen = family?.screen();
 
 /**
  * The page may already show the route's first state, drawn from the HTML before any script ran.

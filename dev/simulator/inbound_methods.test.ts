@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { MethodChannelName } from '../../src/config/method_channel_name';
+import { FAMILY_LIST } from '../../src/families';
 import { PLATFORM_CHANNEL } from '../../src/platform/bridge/platform_channel';
 import { NOTICES } from '../webkit_host/notices.js';
 import { CHANNELS, FAMILIES, inboundMethods } from './inbound_methods';
@@ -30,6 +31,7 @@ describe('host methods', () => {
   it('pairs every family channel with the holder that opens it', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(FAMILIES.map((family) => family.channel).sort()).toEqual(Object.values(MethodChannelName).sort());
+    expect(FAMILIES.map(({ holder }) => holder.family)).toEqual(FAMILY_LIST);
     for (const { channel, holder } of FAMILIES) expect(new holder().channel.name).toBe(channel);
     vi.restoreAllMocks();
   });

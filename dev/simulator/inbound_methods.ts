@@ -1,6 +1,6 @@
 // The calls a host app can make into the module: one row per method of the holders' own tables,
 // with the first channel that acts on it and a sample argument to start editing from.
-import { MethodChannelName } from '../../src/config/method_channel_name';
+import { FAMILIES as TABLE } from '../../src/families';
 import { PLATFORM_CHANNEL } from '../../src/platform/bridge/platform_channel';
 import { AppraisalPriceProvider } from '../../src/providers/appraisal_price_provider';
 import { KnowledgeHomeProvider } from '../../src/providers/knowledge_home_provider';
@@ -16,13 +16,16 @@ export interface InboundMethod {
   note: string;
 }
 
-/** Each family's channel with the holder that opens it. */
-export const FAMILIES = [
-  { channel: MethodChannelName.knowledge_channel_name, holder: KnowledgeHomeProvider },
-  { channel: MethodChannelName.mylecture_channel_name, holder: MyLectureProvider },
-  { channel: MethodChannelName.startlecture_channel_name, holder: StartLectureProvider },
-  { channel: MethodChannelName.appraisal_channel_name, holder: AppraisalPriceProvider },
-] as const;
+/** Each family's holder: a family of the table without one does not compile. */
+const HOLDERS = {
+  knowledge: KnowledgeHomeProvider,
+  mylecture: MyLectureProvider,
+  startlecture: StartLectureProvider,
+  appraisalcost: AppraisalPriceProvider,
+} as const satisfies Record<keyof typeof TABLE, unknown>;
+
+/** Each family's channel with the holder that opens it, in the family table's order. */
+export const FAMILIES = (Object.keys(TABLE) as (keyof typeof TABLE)[]).map((key) => ({ channel: TABLE[key].channel, holder: HOLDERS[key] }));
 
 type KeysOf<T> = T extends unknown ? keyof T : never;
 /** Every method name of every holder's table. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { decodeJsonObject, ownMember } from '../../src/platform/json/json';
-import { my_routes } from '../../src/routes';
+import { FAMILY_LIST } from '../../src/families';
 import { buildBody, DEFAULT_FIELDS, type BodyFields } from './body_merge';
 import { HostBridge, type ArgumentInput, type GetpostdataMode, type HostAction } from './host_bridge';
 import { withReport, type OpeningRow } from './field_reports';
@@ -190,7 +190,7 @@ export function SimulatorApp() {
     const body = buildBody(DEFAULT_FIELDS);
     return inboundMethods('text' in body ? body.text : '{}');
   }, []);
-  const presets = useMemo(() => routePresets(my_routes.keys()), []);
+  const presets = useMemo(() => routePresets(FAMILY_LIST.map((family) => family.route)), []);
   const channels = useMemo(() => {
     const seen = new Set<string>(CHANNELS);
     for (const entry of log) if (entry.channel) seen.add(entry.channel);

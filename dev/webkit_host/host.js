@@ -15,12 +15,12 @@ import { BUNDLE_ORIGIN, SCHEME, bundleSchemeHandler, isBundleUri } from './bundl
 import { startControl } from './control.js';
 import { ModuleBridge } from './module_bridge.js';
 import { reportLine } from './notices.js';
+import { pageRoutes } from './page_routes.js';
 
 // An iOS web view's user agent, so the module takes its iOS paths (the native edit menu, the
 // iOS list styles) as it does in the app.
 const USER_AGENT = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 const PHONE = { width: 375, height: 667 };
-const ROUTES = ['/knowledge', '/mylecture', '/startlecture', '/appraisalcost'];
 
 /** The request body a logged-in app would answer getpostdata with (the mock takes any token). */
 function defaultBody() {
@@ -68,14 +68,15 @@ class ReferenceHost {
   #observer;
   #desktop;
   #picker = null;
-  /** The picker's routes: the usual four, then any other route a view was opened on. */
-  #routes = [...ROUTES];
+  /** The picker's routes: the module's own, then any other route a view was opened on. */
+  #routes;
   #route = null;
   #page = 'index.html';
 
   constructor(app, { bundle, observer, desktop }) {
     this.#observer = observer;
     this.#desktop = desktop;
+    this.#routes = pageRoutes(new TextDecoder().decode(Gio.File.new_for_path(bundle).get_child('index.html').load_contents(null)[1]));
     this.#context = new WebKit.WebContext();
     this.#context.register_uri_scheme(SCHEME, bundleSchemeHandler(bundle, (request) => this.#observer.event('request', { view: this.#viewCount, ...request })));
 
@@ -220,7 +221,7 @@ class ReferenceHost {
   /** A route picker and a reload button, each opening a fresh view as the app would. */
   #routeBar() {
     const bar = new Gtk.HeaderBar({ title_widget: new Gtk.Box() });
-    const picker = new Gtk.DropDown({ model: Gtk.StringList.new(ROUTES) });
+    const picker = new Gtk.DropDown({ model: Gtk.StringList.new(this.#routes) });
     picker.connect('notify::selected', () => {
       const route = this.#routes[picker.selected];
       if (route !== undefined && route !== this.#route) this.open(route);

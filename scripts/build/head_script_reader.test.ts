@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { PostDataModel } from '../../src/model/post_data_model';
 import { BridgeTransport } from '../../src/platform/bridge/bridge_transport';
 import { decodeJsonObject } from '../../src/platform/json/json';
-import { getPostData } from '../../src/providers/base_provider';
+import { getPostData } from '../../src/providers/holder_load';
 import type { BodyFields, EarlyStart } from '../../src/shell/shell_values';
 import { bodyFields } from './body_fields';
 import { headScript } from './route_shells';

@@ -10,15 +10,14 @@ describe('route chunks', () => {
   it('keeps the page-wide singletons in the start-up set and leaves holders and screens to the routes', () => {
     const frame = [...frameModules(resolve('src/main.tsx'))].map((file) => file.slice(resolve('src').length + 1));
     expect(frame).toEqual(
-      expect.arrayContaining(['platform/bridge/bridge_transport.ts', 'platform/state/holder_scope.tsx', 'providers/holder_load.ts', 'routes.tsx']),
+      expect.arrayContaining(['platform/bridge/bridge_transport.ts', 'platform/state/holder_scope.tsx', 'providers/holder_load.ts', 'families.ts']),
     );
     // The screen metrics start with the first screen that reads them: a route without text
     // fields (the knowledge home) loads none of their code.
     expect(frame).not.toContain('platform/paint/screen_metrics.ts');
-    // The first load begins with the page, so the load (with the lecture tabs it names) and the
-    // request path it runs (the holders' base) are shared; holders, their records and screens
-    // are not.
-    expect(frame.filter((file) => /^(pages\/|providers\/(?!holder_load\.ts$|lecture_tabs\.ts$|base_provider\.ts$)|model\/(?!post_data_model|json_record))/.test(file))).toEqual([]);
+    // The first load begins with the page, so the load and the request path it runs are shared;
+    // holders (their base too), their records and screens are not.
+    expect(frame.filter((file) => /^(pages\/|providers\/(?!holder_load\.ts$)|model\/(?!post_data_model|json_record))/.test(file))).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { firstRouteName } from '../../src/app';
 import { isIOS } from '../../src/platform/startup/is_ios';
 import { defaultRouteName } from '../../src/platform/startup/route_name';
-import { DEFAULT_ROUTE } from '../../src/routes';
+import { DEFAULT_ROUTE } from '../../src/families';
 import { bodyScript, headScript, inlineScript, routeShells, scriptHash, writeShells } from './route_shells';
 
 // The built page as the shells step gets it from Vite: the policy, the module script and #app.

@@ -57,9 +57,9 @@ export function readFields<T extends object>(target: T, json: JsonObject, fields
 }
 
 /**
- * The record's members in table order: a value as held (nested records and lists written
- * through their own toJson, a value held as sent as it is), a field without a value as null, except that a nested record or
- * list without a value is left out.
+ * The record as a JSON object, its members in table order. An unset member is null, but an unset
+ * record or list of records is left out; a set one writes itself; an `asSent` member is written as
+ * it came.
  */
 export function writeFields(source: object, fields: readonly Field[]): JsonObject {
   const json: JsonObject = {};

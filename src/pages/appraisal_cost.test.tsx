@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../platform/bridge/fake_host.testkit';
-import { HolderScope, register } from '../platform/state/holder_scope';
+import { AppraisalPriceProvider } from '../providers/appraisal_price_provider';
+import { HolderScope } from '../platform/state/holder_scope';
 import { AppraisalCost } from './appraisal_cost';
 
 const host = fakeHost();
@@ -17,7 +18,7 @@ async function openEmpty() {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   host.answer('getpostdata', (call) => (call.argument === null ? { body: '' } : 'never'));
   render(
-    <HolderScope registrations={[register('AppraisalPriceProvider')]}>
+    <HolderScope families={[AppraisalPriceProvider.family]}>
       <AppraisalCost />
     </HolderScope>,
   );

@@ -2,8 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstDataShown } from '../platform/startup/deferred_start';
-import { FirstLoad, type BaseProvider } from '../providers/base_provider';
-import { useFirstLoad } from './first_load';
+import type { BaseProvider } from '../providers/base_provider';
+import { FirstLoad, useFirstLoad } from './first_load';
 
 vi.mock('../platform/startup/deferred_start', () => ({ firstDataShown: vi.fn() }));
 

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../platform/bridge/fake_host.testkit';
-import { HolderScope, register } from '../platform/state/holder_scope';
+import { KnowledgeHomeProvider } from '../providers/knowledge_home_provider';
+import { HolderScope } from '../platform/state/holder_scope';
 import { loadPullGesture } from '../platform/widgets/pull_to_refresh';
 import { KnowledgeHome } from './knowledge_home';
 
@@ -35,7 +36,7 @@ function setModel(json: string) {
 
 async function open() {
   render(
-    <HolderScope registrations={[register('KnowledgeHomeProvider')]}>
+    <HolderScope families={[KnowledgeHomeProvider.family]}>
       <KnowledgeHome />
     </HolderScope>,
   );

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeHost } from '../platform/bridge/fake_host.testkit';
 import { decodeJson, type JsonValue } from '../platform/json/json';
 import { loadPagerMotion } from '../platform/widgets/page_view';
-import { HolderScope, register, useHolder } from '../platform/state/holder_scope';
+import { HolderScope, useHolder } from '../platform/state/holder_scope';
 import { loadPullGesture } from '../platform/widgets/pull_to_refresh';
 import { MyLectureProvider } from '../providers/mylecture_provider';
 import { ServiceMethod } from '../service/service_method';
@@ -55,7 +55,7 @@ function Grab() {
 
 async function open() {
   render(
-    <HolderScope registrations={[register('MyLectureProvider')]}>
+    <HolderScope families={[MyLectureProvider.family]}>
       <Grab />
       <MyLecture />
     </HolderScope>,

@@ -2,7 +2,9 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../platform/bridge/fake_host.testkit';
-import { HolderScope, register } from '../platform/state/holder_scope';
+import { HolderScope } from '../platform/state/holder_scope';
+import { AppraisalPriceProvider } from '../providers/appraisal_price_provider';
+import { StartLectureProvider } from '../providers/start_lecture_provider';
 import { AppraisalCost } from './appraisal_cost';
 import { StartLecture } from './start_lecture';
 
@@ -30,7 +32,7 @@ async function type(label: string, value: string) {
 
 interface SaveScreen {
   Screen: ComponentType;
-  holder: string;
+  family: object;
   button: string;
   /** Fills the form so that it passes its checks. */
   fill(): Promise<void>;
@@ -45,7 +47,7 @@ const SCREENS: [string, SaveScreen][] = [
     'StartLecture',
     {
       Screen: StartLecture,
-      holder: 'StartLectureProvider',
+      family: StartLectureProvider.family,
       button: '开始',
       async fill() {
         fireEvent.click(screen.getByRole('button', { name: '系列讲座' }));
@@ -61,7 +63,7 @@ const SCREENS: [string, SaveScreen][] = [
     'AppraisalCost',
     {
       Screen: AppraisalCost,
-      holder: 'AppraisalPriceProvider',
+      family: AppraisalPriceProvider.family,
       button: '保存',
       async fill() {
         await type('图片鉴定费', '50');
@@ -74,9 +76,9 @@ const SCREENS: [string, SaveScreen][] = [
   ],
 ];
 
-function show({ Screen, holder }: SaveScreen) {
+function show({ Screen, family }: SaveScreen) {
   render(
-    <HolderScope registrations={[register(holder)]}>
+    <HolderScope families={[family]}>
       <Screen />
     </HolderScope>,
   );

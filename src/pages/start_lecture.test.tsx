@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../platform/bridge/fake_host.testkit';
-import { HolderScope, register } from '../platform/state/holder_scope';
+import { StartLectureProvider } from '../providers/start_lecture_provider';
+import { HolderScope } from '../platform/state/holder_scope';
 import { StartLecture } from './start_lecture';
 
 const host = fakeHost();
@@ -16,7 +17,7 @@ describe('StartLecture', () => {
   it('selects chips, keeps the price as a number and colours the button from the holder', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     render(
-      <HolderScope registrations={[register('StartLectureProvider')]}>
+      <HolderScope families={[StartLectureProvider.family]}>
         <StartLecture />
       </HolderScope>,
     );

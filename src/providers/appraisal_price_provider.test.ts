@@ -5,7 +5,7 @@ import { hostFailureText } from '../platform/bridge/host_failure';
 import type { JsonValue } from '../platform/json/json';
 import { fakeBackend } from '../service/fake_backend.testkit';
 import { AppraisalPriceProvider } from './appraisal_price_provider';
-import type { Outcome } from './base_provider';
+import type { Outcome } from './holder_load';
 
 const CHANNEL = 'com.korrin.expert/appraisalcost';
 const BODY = '{"userId":"1","token":"secret-token"}';

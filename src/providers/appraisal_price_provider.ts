@@ -1,11 +1,12 @@
-import { MethodChannelName } from '../config/method_channel_name';
 import { AppraisalCostPriceModel, Msg } from '../model/appraisal_cost_price_model';
 import { SaveReply } from '../model/save_reply_model';
 import { debugPrint } from '../platform/startup/debug';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { decodeJsonObject, isInt64, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json/json';
-import { myPriceLoad } from './holder_load';
-import { BaseProvider, FirstLoad, type HostMethods, type Outcome } from './base_provider';
+import { FAMILIES } from '../families';
+import { FirstLoad } from '../pages/first_load';
+import { BaseProvider, type HostMethods } from './base_provider';
+import type { Outcome } from './holder_load';
 import { SHOW_NOTHING, type SaveOutcome } from './save_outcome';
 
 export type FeeKey = 'appraisalCost' | 'videoCost';
@@ -37,7 +38,7 @@ function withFee(method: string, record: AppraisalCostPriceModel, key: FeeKey, f
 
 /** The expert's two appraisal fees: fetched, saved, and pushed by the host. */
 export class AppraisalPriceProvider extends BaseProvider {
-  static readonly holderName = 'AppraisalPriceProvider';
+  static readonly family = FAMILIES.appraisalcost;
 
   static override readonly hostMethods = {
     setimageprice: (holder, argument) => holder.handelSetimageprice(argument),
@@ -50,7 +51,7 @@ export class AppraisalPriceProvider extends BaseProvider {
 
   constructor() {
     super();
-    this.createChannel(MethodChannelName.appraisal_channel_name);
+    this.createChannel(AppraisalPriceProvider.family.channel);
   }
 
   /**
@@ -58,7 +59,7 @@ export class AppraisalPriceProvider extends BaseProvider {
    * is printed. Completes with the new record, or with why there is none.
    */
   async getPrice(): Promise<Outcome<AppraisalCostPriceModel>> {
-    const outcome = await myPriceLoad.run(AppraisalCostPriceModel.fromJson);
+    const outcome = await AppraisalPriceProvider.family.firstLoad.run(AppraisalCostPriceModel.fromJson);
     if (outcome.ok) this.model = outcome.value;
     else debugPrint(`getPrice failed: ${hostFailureText(outcome.reason)}`);
     return outcome;

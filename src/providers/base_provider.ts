@@ -1,60 +1,12 @@
 import { ChangeNotifier } from '../platform/state/change_notifier';
 import { debugPrint } from '../platform/startup/debug';
-import { firstDataShown } from '../platform/startup/deferred_start';
-import { bodyFailed, noteOutcome } from '../platform/startup/opening';
+import { noteOutcome } from '../platform/startup/opening';
 import { hostFailureText } from '../platform/bridge/host_failure';
-import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json/json';
+import { encodeJson, type JsonObject, type JsonValue } from '../platform/json/json';
 import { withTimeLimit } from '../platform/bridge/load_timeout';
 import { MethodChannel, type MethodCall } from '../platform/bridge/method_channel';
-import { ServiceMethod, type EndpointKey, type LoadOptions } from '../service/service_method';
-
-// The request path of every load and save: the host's request body, then the backend. The
-// start-up begins a route's first load with the page (see holder_load), so this module is in the
-// start-up chunk.
-
-/** What a step of the data path ended with: its value, or why there is none. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: unknown };
-
-/** The host's request body, or why there is none. */
-export type PostData = { ok: true; body: string } | { ok: false; reason: unknown };
-
-export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
-
-/**
- * The host's request body: the answer to a "getpostdata" call on `channelName`, made by `call`
- * (by a holder, or taken over from the page's head script). A failed call, an answer that is not
- * a text, an answer with no body and a call whose signal aborted first (a reply after that is
- * dropped) are failures.
- */
-export async function getPostData(channelName: string, call: () => Promise<JsonValue>): Promise<PostData> {
-  debugPrint(`the channel name ===>>> ${channelName}`);
-  let reply: JsonValue;
-  try {
-    reply = await call();
-    if (reply !== null && typeof reply !== 'string') throw new TypeError(`getpostdata reply must be a string, got ${jsonTypeName(reply)}`);
-  } catch (reason) {
-    debugPrint(`getPostData failed: ${hostFailureText(reason)}`);
-    return { ok: false, reason };
-  }
-  // The host answered, but with no body: nothing to post.
-  return reply ? { ok: true, body: reply } : { ok: false, reason: new TypeError('request body is missing') };
-}
-
-/**
- * The host's request body, once it is in, posted to `endpoint`, its reply read as a JSON object;
- * else the first step's failure. Once `signal` aborts nothing more is done: no body that comes later is
- * posted.
- */
-export async function postForReply(endpoint: EndpointKey, body: Promise<PostData>, options: LoadOptions = {}): Promise<Outcome<JsonObject>> {
-  const { signal } = options;
-  const data = await body;
-  if (!data.ok) return (bodyFailed(data.reason), data);
-  if (signal?.aborted) return { ok: false, reason: signal.reason };
-  const reply = await ServiceMethod.request(ServiceMethod.address(endpoint), data.body, options);
-  if (!reply.ok) return reply;
-  if (!isJsonObject(reply.data)) return { ok: false, reason: new TypeError(`${endpoint} reply must be a JSON object, got ${jsonTypeName(reply.data)}`) };
-  return { ok: true, value: reply.data };
-}
+import type { EndpointKey } from '../service/endpoints';
+import { getPostData, postForReply, type Outcome, type PostData } from './holder_load';
 
 /** Whether a reply's record says the login token is no longer valid: its retn is the integer 18 (a text "18" is not). */
 export function saysTokenInvalid(record: { readonly retn?: unknown } | undefined): boolean {
@@ -153,72 +105,6 @@ export abstract class BaseProvider extends ChangeNotifier {
     const saved = postForReply(endpoint, withTimeLimit((limit) => this.getPostData({ msg, signal: limit })));
     void saved.then(noteOutcome);
     return saved;
-  }
-}
-
-/**
- * One opening of a screen and its first load: started once, before the loading view is painted.
- * `start` is the holder's load operation (it ends either way; one that throws fails the opening
- * as a whole); `record` is the record the screen shows.
- */
-export class FirstLoad {
-  private _status: LoadStatus = 'idle';
-  /** The record as the opening found it, then the last one a build showed. */
-  private _found?: unknown;
-  private readonly _holder: BaseProvider;
-  private readonly _start: () => Promise<unknown>;
-  private readonly _record: () => { readonly retn?: unknown } | undefined;
-
-  constructor(holder: BaseProvider, start: () => Promise<unknown>, record: () => { readonly retn?: unknown } | undefined) {
-    this._holder = holder;
-    this._start = start;
-    this._record = record;
-  }
-
-  get status(): LoadStatus {
-    return this._status;
-  }
-
-  /** Starts the load, once; `changed` runs when it has ended. */
-  open(changed: () => void): void {
-    if (this._status !== 'idle') return;
-    this._status = 'loading';
-    this._found = this._record();
-    this._start().then(
-      () => (this._status = 'loaded'),
-      (error: unknown) => {
-        debugPrint(`first load failed: ${hostFailureText(error)}`);
-        this._status = 'failed';
-      },
-    ).then(changed);
-  }
-
-  /**
-   * The record the screen shows, as its build reads it. A build that shows another than the one
-   * the opening found shows the load's data (the holder notifies of it before the load counts as
-   * ended): the first data counts as shown as that build renders, so its moment is that of the
-   * frame that draws it.
-   */
-  record(): { readonly retn?: unknown } | undefined {
-    const record = this._record();
-    // The new one takes the old one's place: a record replaced since is kept by nothing here.
-    if (this._status !== 'idle' && record !== this._found) {
-      this._found = record;
-      firstDataShown();
-    }
-    return record;
-  }
-
-  /**
-   * As each build of the screen is put in the page, with the status and the record it shows. Once
-   * the load has ended, the first data counts as shown (if its record did not already). While the
-   * record carries an invalid login token the holder tells the host again, at every build. A load
-   * that failed as a whole tells it nothing.
-   */
-  afterBuild(status: LoadStatus, record: { readonly retn?: unknown } | undefined): void {
-    if (status === 'loaded') this._holder.reportInvalidToken(record);
-    // Only the first call counts.
-    if (status === 'loaded' || status === 'failed') firstDataShown();
   }
 }
 

@@ -7,6 +7,8 @@ import type { Reply } from '../service/service_method';
 // The module keeps the loads begun with the page: each test starts from a fresh page.
 type Loads = typeof import('./holder_load');
 let loads: Loads;
+/** A family's loads, each one object per page and tab. */
+let lectures: typeof import('./mylecture_provider');
 let deferred: typeof import('../platform/startup/deferred_start');
 let LoadTimeoutError: typeof import('../platform/bridge/load_timeout').LoadTimeoutError;
 // From the same fresh page as the host's failures it names.
@@ -22,6 +24,7 @@ beforeEach(async () => {
   vi.resetModules();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   loads = await import('./holder_load');
+  lectures = await import('./mylecture_provider');
   deferred = await import('../platform/startup/deferred_start');
   ({ LoadTimeoutError } = await import('../platform/bridge/load_timeout'));
   ({ hostFailureText } = await import('../platform/bridge/host_failure'));
@@ -39,7 +42,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const page = (pgNo: number) => loads.lecturePageLoad('series', pgNo);
+const page = (pgNo: number) => lectures.lecturePageLoad('series', pgNo);
 const asIs = (json: JsonObject) => json;
 
 describe('a load', () => {
@@ -94,7 +97,7 @@ describe('a load', () => {
   it('posts no body that is in once it has given up', async () => {
     const gaveUp = new AbortController();
     gaveUp.abort(new Error('gave up'));
-    const { postForReply } = await import('./base_provider');
+    const { postForReply } = loads;
     const outcome = await postForReply('mylecture', Promise.resolve({ ok: true, body: '{"token":"t"}' }), { signal: gaveUp.signal });
     expect(!outcome.ok && hostFailureText(outcome.reason)).toBe('Error: gave up');
     expect(posted).toEqual([]);
@@ -149,7 +152,7 @@ describe('a load begun with the page', () => {
   });
 
   it('that no holder took is aborted once the first data shows, and none is begun after', async () => {
-    const taken = loads.lecturePageOne.normal;
+    const taken = lectures.lecturePageLoad('normal', 1);
     page(1).begin();
     taken.begin();
     void taken.run(asIs);

@@ -1,19 +1,60 @@
-import { MethodChannelName } from '../config/method_channel_name';
+import { debugPrint } from '../platform/startup/debug';
 import { afterFirstData } from '../platform/startup/deferred_start';
-import { noteOutcome } from '../platform/startup/opening';
-import { encodeJson, type JsonObject } from '../platform/json/json';
+import { bodyFailed, noteOutcome } from '../platform/startup/opening';
+import { hostFailureText } from '../platform/bridge/host_failure';
+import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json/json';
 import { LOAD_TIMEOUT_MS, timeLimit } from '../platform/bridge/load_timeout';
 import { MethodChannel } from '../platform/bridge/method_channel';
 import { bridgeTransport } from '../platform/bridge/bridge_transport';
 import type { EarlyStart } from '../shell/shell_values';
 import { endpoints, type EndpointKey } from '../service/endpoints';
-import { getPostData, postForReply, type Outcome } from './base_provider';
-import { LECTURE_TABS, lectureTab, type TabKey } from './lecture_tabs';
+import { ServiceMethod, type LoadOptions } from '../service/service_method';
 
-// A backend load, declared once and run by one object. The route table names a route's first
-// load; the start-up begins that object with the page (so this module and the request path it
-// runs are in the start-up chunk) and its holder's first run takes what it began; the holder
-// decodes the reply, so no record's code is there.
+// The request path of every load and save (the host's request body, then the backend), and the
+// load as one object. The start-up begins a family's first load with the page, so this module is
+// in the start-up chunk; the holder decodes the reply, so no record's code is.
+
+/** What a step of the data path ended with: its value, or why there is none. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; reason: unknown };
+
+/** The host's request body, or why there is none. */
+export type PostData = { ok: true; body: string } | { ok: false; reason: unknown };
+
+/**
+ * The host's request body: the answer to a "getpostdata" call on `channelName`, made by `call`
+ * (by a holder, or taken over from the page's head script). A failed call, an answer that is not
+ * a text, an answer with no body and a call whose signal aborted first (a reply after that is
+ * dropped) are failures.
+ */
+export async function getPostData(channelName: string, call: () => Promise<JsonValue>): Promise<PostData> {
+  debugPrint(`the channel name ===>>> ${channelName}`);
+  let reply: JsonValue;
+  try {
+    reply = await call();
+    if (reply !== null && typeof reply !== 'string') throw new TypeError(`getpostdata reply must be a string, got ${jsonTypeName(reply)}`);
+  } catch (reason) {
+    debugPrint(`getPostData failed: ${hostFailureText(reason)}`);
+    return { ok: false, reason };
+  }
+  // The host answered, but with no body: nothing to post.
+  return reply ? { ok: true, body: reply } : { ok: false, reason: new TypeError('request body is missing') };
+}
+
+/**
+ * The host's request body, once it is in, posted to `endpoint`, its reply read as a JSON object;
+ * else the first step's failure. Once `signal` aborts nothing more is done: no body that comes later is
+ * posted.
+ */
+export async function postForReply(endpoint: EndpointKey, body: Promise<PostData>, options: LoadOptions = {}): Promise<Outcome<JsonObject>> {
+  const { signal } = options;
+  const data = await body;
+  if (!data.ok) return (bodyFailed(data.reason), data);
+  if (signal?.aborted) return { ok: false, reason: signal.reason };
+  const reply = await ServiceMethod.request(ServiceMethod.address(endpoint), data.body, options);
+  if (!reply.ok) return reply;
+  if (!isJsonObject(reply.data)) return { ok: false, reason: new TypeError(`${endpoint} reply must be a JSON object, got ${jsonTypeName(reply.data)}`) };
+  return { ok: true, value: reply.data };
+}
 
 /** One run's work: the host's body, then the request, and the signal that ends both. */
 interface LoadWork {
@@ -37,7 +78,7 @@ let mayBegin = true;
 let dropArranged = false;
 
 /**
- * The page's head script's work (shell_values.ts) ends: its host call waits no more (a reply to it
+ * The page's head script's work (`window.expertEarly`) ends: its host call waits no more (a reply to it
  * matches nothing), its request stops, and the page keeps neither its reply (a whole first page)
  * nor its body. The one place the module ends it, whether a load took it or none did; the head
  * script itself ends it only when it shows the failure view.
@@ -62,9 +103,9 @@ export function dropEarly(): void {
 
 /**
  * One backend load: asks the host on `channel` for the request body with `msg` as the payload,
- * posts it to `endpoint`, and hands the reply object to its holder's decoder. A route's first load
- * is one such object, declared below: the start-up begins it and its holder runs it, so the run
- * that follows takes what the page began. Each run ends within 30 s of its start, or of the page's
+ * posts it to `endpoint`, and hands the reply object to its holder's decoder. A family's first load
+ * is one such object (its row in the family table): the start-up begins it and its holder runs
+ * it, so the run that follows takes what the page began. Each run ends within 30 s of its start, or of the page's
  * start for a begun one: then the host wait and the request stop and nothing of it is stored.
  */
 export class HolderLoad {
@@ -140,7 +181,7 @@ export class HolderLoad {
   }
 
   /**
-   * The load as the page's head script began it (shell_values.ts): its host call, taken over by
+   * The load as the page's head script began it (`window.expertEarly`): its host call, taken over by
    * the transport, and the request it sent with the body, taken when the module's reader reads
    * the same body and token. Its time counts from the page's start. Null when it began another
    * load (another channel, payload or endpoint) or none.
@@ -171,31 +212,4 @@ function decodeWith<R>(decode: (reply: JsonObject) => R, reply: JsonObject): Out
   } catch (reason) {
     return { ok: false, reason };
   }
-}
-
-// The loads a route's holder makes first, each one object for the page's life.
-
-export const knowledgeHomeLoad = new HolderLoad(MethodChannelName.knowledge_channel_name, 'knowledgehome');
-
-export const myPriceLoad = new HolderLoad(MethodChannelName.appraisal_channel_name, 'getmyprice');
-
-const PAGE_SIZE = 10;
-
-function pageLoad(tab: TabKey, pgNo: number): HolderLoad {
-  const msg: JsonObject = {};
-  const { isSeries } = lectureTab(tab);
-  if (isSeries !== undefined) msg.isSeries = isSeries;
-  msg.pgNo = pgNo;
-  msg.num = PAGE_SIZE;
-  return new HolderLoad(MethodChannelName.mylecture_channel_name, 'mylecture', msg);
-}
-
-/** Each tab's page 1: one load per tab, so the route's (the first tab's) is the one its holder runs. */
-export const lecturePageOne: Readonly<Record<TabKey, HolderLoad>> = Object.fromEntries(
-  LECTURE_TABS.map(({ key }) => [key, pageLoad(key, 1)]),
-) as Record<TabKey, HolderLoad>;
-
-/** One page of a tab; the all tab sends no "isSeries". */
-export function lecturePageLoad(tab: TabKey, pgNo: number): HolderLoad {
-  return pgNo === 1 ? lecturePageOne[tab] : pageLoad(tab, pgNo);
 }

@@ -5,7 +5,7 @@ import { hostFailureText } from '../platform/bridge/host_failure';
 import { decodeJson } from '../platform/json/json';
 import { fakeBackend } from '../service/fake_backend.testkit';
 import { AppraisalPriceProvider } from './appraisal_price_provider';
-import type { Outcome } from './base_provider';
+import type { Outcome } from './holder_load';
 import { KnowledgeHomeProvider } from './knowledge_home_provider';
 import { MyLectureProvider } from './mylecture_provider';
 import { StartLectureProvider } from './start_lecture_provider';

@@ -1,12 +1,12 @@
-import { MethodChannelName } from '../config/method_channel_name';
 import { manualBaseUrl } from '../config/settings';
 import { KnowledgeHomeModel } from '../model/knowledge_home_model';
 import { PostDataModel } from '../model/post_data_model';
 import { debugPrint } from '../platform/startup/debug';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { decodeJsonObject, jsonTypeName, type JsonValue } from '../platform/json/json';
-import { knowledgeHomeLoad } from './holder_load';
-import { BaseProvider, FirstLoad, type HostMethods } from './base_provider';
+import { FAMILIES } from '../families';
+import { FirstLoad } from '../pages/first_load';
+import { BaseProvider, type HostMethods } from './base_provider';
 
 /** The four expert-manual pages, in the order the screen shows them. */
 export function manualAddresses(): string[] {
@@ -23,7 +23,7 @@ function ignoreReply(): void {}
 
 /** The knowledge home's state: its reply record, the selected figures tab and its host requests. */
 export class KnowledgeHomeProvider extends BaseProvider {
-  static readonly holderName = 'KnowledgeHomeProvider';
+  static readonly family = FAMILIES.knowledge;
 
   static override readonly hostMethods = {
     setmodel: (holder, argument) => holder.handelSetmodel(argument),
@@ -48,7 +48,7 @@ export class KnowledgeHomeProvider extends BaseProvider {
 
   constructor() {
     super();
-    this.createChannel(MethodChannelName.knowledge_channel_name);
+    this.createChannel(KnowledgeHomeProvider.family.channel);
     this.model = withManualAddresses(new KnowledgeHomeModel());
     this.selectIndex = 0;
   }
@@ -91,7 +91,7 @@ export class KnowledgeHomeProvider extends BaseProvider {
    */
   async getKnowledgeHome(): Promise<KnowledgeHomeModel> {
     this._loading = true;
-    const outcome = await knowledgeHomeLoad.run(KnowledgeHomeModel.fromJson);
+    const outcome = await KnowledgeHomeProvider.family.firstLoad.run(KnowledgeHomeModel.fromJson);
     this._loading = false;
     if (outcome.ok) this.model = withManualAddresses(outcome.value);
     else debugPrint(`getKnowledgeHome failed: ${hostFailureText(outcome.reason)}`);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../platform/bridge/fake_host.testkit';
-import { decodeJson, type JsonValue } from '../platform/json/json';
 import { ServiceMethod, type Reply } from '../service/service_method';
-import type { TabKey } from './lecture_tabs';
-import { MyLectureProvider } from './mylecture_provider';
+import { decodeJson, encodeJson, type JsonValue } from '../platform/json/json';
+import { FAMILIES } from '../families';
+import { LECTURE_TABS, lecturePageLoad, MyLectureProvider, pageMessage, type TabKey } from './mylecture_provider';
 
 /** The host merges the payload into its body; here the body is the payload itself. */
 const PAYLOAD_ONLY = { body: '{}' };
@@ -57,6 +57,15 @@ async function answered(holder: MyLectureProvider, index: number, value: Reply) 
   if (request.signal?.aborted) return;
   await vi.waitFor(() => expect(holder.version).toBeGreaterThan(before), fast);
 }
+
+describe('the lecture pages', () => {
+  it("runs the family's first load as the first tab's page 1, asking what that page asks", () => {
+    const first = LECTURE_TABS[0].key;
+    expect(lecturePageLoad(first, 1)).toBe(FAMILIES.mylecture.firstLoad);
+    expect(FAMILIES.mylecture.firstLoad.payload).toBe(encodeJson(pageMessage(first, 1)));
+    expect(LECTURE_TABS.filter(({ key }) => lecturePageLoad(key, 1) === FAMILIES.mylecture.firstLoad)).toHaveLength(1);
+  });
+});
 
 describe('MyLectureProvider fetches', () => {
   it.each([

@@ -1,13 +1,49 @@
-import { MethodChannelName } from '../config/method_channel_name';
+import { FAMILIES } from '../families';
 import { MyLectureModel, type Result } from '../model/mylecture_model';
+import { FirstLoad } from '../pages/first_load';
+import type { JsonObject } from '../platform/json/json';
 import { debugPrint } from '../platform/startup/debug';
 import { hostFailureText } from '../platform/bridge/host_failure';
-import { lecturePageLoad } from './holder_load';
-import { BaseProvider, FirstLoad, type HostMethods } from './base_provider';
-import type { TabKey } from './lecture_tabs';
+import { BaseProvider, type HostMethods } from './base_provider';
+import { HolderLoad } from './holder_load';
 import { PagedList, type PageFormat } from './paged_list';
 
-export type { TabKey } from './lecture_tabs';
+/**
+ * The three lecture tabs, in the screen's order: the holder's key for each, the label the screen
+ * shows, and the "isSeries" its page requests carry (the all tab sends none).
+ */
+export const LECTURE_TABS = [
+  { key: 'all', label: '全部讲座', isSeries: undefined },
+  { key: 'series', label: '系列讲座', isSeries: 1 },
+  { key: 'normal', label: '普通讲座', isSeries: 0 },
+] as const;
+
+export type TabKey = (typeof LECTURE_TABS)[number]['key'];
+
+const PAGE_SIZE = 10;
+
+/** What a page request of a tab carries. */
+export function pageMessage(tab: TabKey, pgNo: number): JsonObject {
+  const msg: JsonObject = {};
+  const { isSeries } = LECTURE_TABS.find(({ key }) => key === tab)!;
+  if (isSeries !== undefined) msg.isSeries = isSeries;
+  msg.pgNo = pgNo;
+  msg.num = PAGE_SIZE;
+  return msg;
+}
+
+const pageLoad = (tab: TabKey, pgNo: number) => new HolderLoad(FAMILIES.mylecture.channel, 'mylecture', pageMessage(tab, pgNo));
+
+/**
+ * Each tab's page 1, one load for the page's life: the first tab's is the family's first load,
+ * which the page may have begun.
+ */
+const PAGE_ONE = new Map<TabKey, HolderLoad>(LECTURE_TABS.map(({ key }, index) => [key, index === 0 ? FAMILIES.mylecture.firstLoad : pageLoad(key, 1)]));
+
+/** One page of a tab. */
+export function lecturePageLoad(tab: TabKey, pgNo: number): HolderLoad {
+  return pgNo === 1 ? PAGE_ONE.get(tab)! : pageLoad(tab, pgNo);
+}
 
 /** A page's rows when its reply says so; a page without a list counts as an empty one. */
 const LECTURE_PAGES: PageFormat<MyLectureModel, Result> = {
@@ -20,7 +56,7 @@ const LECTURE_PAGES: PageFormat<MyLectureModel, Result> = {
 
 /** The expert's lectures per tab, loaded page by page. */
 export class MyLectureProvider extends BaseProvider {
-  static readonly holderName = 'MyLectureProvider';
+  static readonly family = FAMILIES.mylecture;
 
   static override readonly hostMethods = {
     updatemylectures: (holder) => holder.handelUpdateMyLectures(),
@@ -45,7 +81,7 @@ export class MyLectureProvider extends BaseProvider {
 
   constructor() {
     super();
-    this.createChannel(MethodChannelName.mylecture_channel_name);
+    this.createChannel(MyLectureProvider.family.channel);
   }
 
   /** Fetches one page and stores it; never rejects, and notifies once at the end (a load-more it refuses, nothing). */

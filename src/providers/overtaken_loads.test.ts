@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../platform/bridge/fake_host.testkit';
 import { fakeBackend, type BackendRequest } from '../service/fake_backend.testkit';
 import { endpoints } from '../service/endpoints';
-import { LECTURE_TABS, type TabKey } from './lecture_tabs';
+import { LECTURE_TABS, type TabKey } from './mylecture_provider';
 import { MyLectureProvider } from './mylecture_provider';
 
 // A load that a newer first page of its tab overtakes is dropped anyway; it must also stop at

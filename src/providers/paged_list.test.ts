@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoadOvertakenError } from '../platform/bridge/load_timeout';
-import type { Outcome } from './base_provider';
+import type { Outcome } from './holder_load';
 import { PagedList, type PageVerdict } from './paged_list';
 
 /** A page's reply: its rows, or refused (an error code such as retn 18, no payload). */

@@ -1,5 +1,5 @@
 import { LoadOvertakenError } from '../platform/bridge/load_timeout';
-import type { Outcome } from './base_provider';
+import type { Outcome } from './holder_load';
 
 /** How a paged list reads the reply of one of its pages and extends itself with it. */
 export interface PageFormat<M, R> {

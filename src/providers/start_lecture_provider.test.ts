@@ -5,7 +5,7 @@ import { SaveReply } from '../model/save_reply_model';
 import type { StartLectureModel } from '../model/start_lecture_model';
 import type { JsonObject } from '../platform/json/json';
 import { fakeBackend } from '../service/fake_backend.testkit';
-import type { Outcome } from './base_provider';
+import type { Outcome } from './holder_load';
 import { StartLectureProvider } from './start_lecture_provider';
 
 /** Why an outcome failed; a success is no failure. */

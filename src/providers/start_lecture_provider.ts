@@ -1,10 +1,11 @@
-import { MethodChannelName } from '../config/method_channel_name';
 import { SaveReply } from '../model/save_reply_model';
 import { StartLectureModel } from '../model/start_lecture_model';
 import { debugPrint } from '../platform/startup/debug';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { isJsonObject, JsonTypeError, jsonTypeName, ownMember, parseDecimalInteger, type JsonObject } from '../platform/json/json';
-import { BaseProvider, type Outcome } from './base_provider';
+import { FAMILIES } from '../families';
+import { BaseProvider } from './base_provider';
+import type { Outcome } from './holder_load';
 import { SHOW_NOTHING, type SaveOutcome } from './save_outcome';
 
 /**
@@ -37,7 +38,7 @@ const FORM_RULES: readonly FormRule[] = [
 
 /** The start-lecture form: its record, its readiness flag, the save and the hand-over to the host. */
 export class StartLectureProvider extends BaseProvider {
-  static readonly holderName = 'StartLectureProvider';
+  static readonly family = FAMILIES.startlecture;
 
   /** Only colours the submit button; the form check on submit is stricter. */
   submitButtonCheck = false;
@@ -46,7 +47,7 @@ export class StartLectureProvider extends BaseProvider {
 
   constructor() {
     super();
-    this.createChannel(MethodChannelName.startlecture_channel_name);
+    this.createChannel(StartLectureProvider.family.channel);
     this.model = new StartLectureModel();
   }
 

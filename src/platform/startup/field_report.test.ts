@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseProvider, getPostData, postForReply } from '../../providers/base_provider';
+import { BaseProvider } from '../../providers/base_provider';
+import { getPostData, postForReply } from '../../providers/holder_load';
 import { HolderLoad } from '../../providers/holder_load';
 import { endpoints } from '../../service/endpoints';
 import { fakeBackend, type BackendRule } from '../../service/fake_backend.testkit';

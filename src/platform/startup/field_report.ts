@@ -5,7 +5,7 @@ import { MethodChannel } from '../bridge/method_channel';
 import { PLATFORM_CHANNEL } from '../bridge/platform_channel';
 import { encodeJson, type JsonObject } from '../json/json';
 import { RequestError } from '../../service/service_method';
-import { DEFAULT_ROUTE, my_routes } from '../../routes';
+import { DEFAULT_ROUTE, familyOf } from '../../families';
 import { debugPrint } from './debug';
 import { bodyFailures, type OpeningNotes } from './opening';
 import { defaultRouteName } from './route_name';
@@ -67,7 +67,7 @@ export function engineOf(userAgent: string): { engine: 'Chromium' | 'WebKit' | '
 export function reportedRoute(search: string): string {
   const route = defaultRouteName(search);
   const shown = route === '/' ? DEFAULT_ROUTE : route;
-  return my_routes.has(shown) ? shown : 'unknown';
+  return familyOf(shown) ? shown : 'unknown';
 }
 
 /** The bundle's build id, fixed when it was built. */

@@ -1,14 +1,16 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
-import { HolderRegistry, HolderScope, register, useHolder } from './holder_scope';
+import { HolderRegistry, HolderScope, useHolder } from './holder_scope';
 
 afterEach(cleanup);
 
-/** Holders that record their constructions and disposals. */
+/** Holders that record their constructions and disposals, each found by the object it serves. */
+const FIRST = {};
+const SECOND = {};
 const made: string[] = [];
 class First extends ChangeNotifier {
-  static readonly holderName = 'First';
+  static readonly family = FIRST;
   disposed = false;
   constructor() {
     super();
@@ -20,7 +22,7 @@ class First extends ChangeNotifier {
   }
 }
 class Second extends ChangeNotifier {
-  static readonly holderName = 'Second';
+  static readonly family = SECOND;
   constructor() {
     super();
     made.push('Second');
@@ -30,7 +32,7 @@ class Second extends ChangeNotifier {
 describe('state-holder scope', () => {
   it('creates each holder once, on first read', () => {
     made.length = 0;
-    const registry = new HolderRegistry([register('First'), register('Second')]);
+    const registry = new HolderRegistry([FIRST, SECOND]);
     expect(made).toEqual([]);
     const first = registry.read(First);
     expect(registry.read(First)).toBe(first);
@@ -45,7 +47,7 @@ describe('state-holder scope', () => {
       return null;
     }
     const view = render(
-      <HolderScope registrations={[register('First')]}>
+      <HolderScope families={[FIRST]}>
         <View />
       </HolderScope>,
     );
@@ -68,7 +70,7 @@ describe('state-holder scope', () => {
       return null;
     }
     render(
-      <HolderScope registrations={[register('First')]}>
+      <HolderScope families={[FIRST]}>
         <Listening />
         <Quiet />
       </HolderScope>,

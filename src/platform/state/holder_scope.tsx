@@ -3,39 +3,31 @@ import { useContext, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { ChangeNotifier } from './change_notifier';
 
 /**
- * A state-holder class: constructed without arguments, named by a static `holderName` that
- * survives minification. Screens look holders up by class; the frame registers them by name, so
- * the frame's chunk does not carry every holder's code.
+ * A state-holder class: constructed without arguments, and found by the object it serves (a
+ * static `family`), which the frame registers: the frame's chunk carries no holder's code, and no
+ * name is matched.
  */
 export interface HolderClass<T extends ChangeNotifier> {
   new (): T;
-  readonly holderName: string;
+  readonly family: object;
 }
 
-export interface Registration {
-  name: string;
-}
-
-export function register(name: string): Registration {
-  return { name };
-}
-
-/** Holds the registrations and the instances created so far, in creation order. */
+/** Holds the registered families and the holders created so far, in creation order. */
 export class HolderRegistry {
-  private readonly _names: ReadonlySet<string>;
-  private readonly _instances = new Map<string, ChangeNotifier>();
+  private readonly _families: ReadonlySet<object>;
+  private readonly _instances = new Map<object, ChangeNotifier>();
 
-  constructor(registrations: readonly Registration[]) {
-    this._names = new Set(registrations.map((registration) => registration.name));
+  constructor(families: readonly object[]) {
+    this._families = new Set(families);
   }
 
-  /** The one instance of a registered class, created with its constructor on first read. */
+  /** The one holder of a registered family, created with its constructor on first read. */
   read<T extends ChangeNotifier>(type: HolderClass<T>): T {
-    let instance = this._instances.get(type.holderName);
+    let instance = this._instances.get(type.family);
     if (!instance) {
-      if (!this._names.has(type.holderName)) throw new Error(`no state holder registered for ${type.holderName}`);
+      if (!this._families.has(type.family)) throw new Error(`no state holder registered for ${type.name}`);
       instance = new type();
-      this._instances.set(type.holderName, instance);
+      this._instances.set(type.family, instance);
     }
     return instance as T;
   }
@@ -49,14 +41,15 @@ export class HolderRegistry {
 const RegistryContext = createContext<HolderRegistry | null>(null);
 
 export interface HolderScopeProps {
-  registrations: readonly Registration[];
+  /** The objects whose holders may be read below. */
+  families: readonly object[];
   children?: ComponentChildren;
 }
 
 /** Owns the state holders of everything below it and disposes them when it goes away. */
-export function HolderScope({ registrations, children }: HolderScopeProps) {
+export function HolderScope({ families, children }: HolderScopeProps) {
   const registry = useRef<HolderRegistry | null>(null);
-  if (!registry.current) registry.current = new HolderRegistry(registrations);
+  if (!registry.current) registry.current = new HolderRegistry(families);
   useLayoutEffect(() => {
     const current = registry.current;
     return () => current?.dispose();

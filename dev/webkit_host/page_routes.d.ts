@@ -1,0 +1,1 @@
+export function pageRoutes(html: string): string[];
