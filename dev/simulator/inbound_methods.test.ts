@@ -5,7 +5,7 @@ import { MethodChannelName } from '../../src/config/method_channel_name';
 import { FAMILY_LIST } from '../../src/families';
 import { PLATFORM_CHANNEL } from '../../src/platform/bridge/platform_channel';
 import { NOTICES } from '../webkit_host/notices.js';
-import { CHANNELS, FAMILIES, inboundMethods } from './inbound_methods';
+import { CHANNELS, FAMILIES, inboundMethods, samples } from './inbound_methods';
 
 // The holders' tables are the one list of what a host may call; the simulator's buttons follow
 // from them and the docs' method table is checked against them.
@@ -54,5 +54,7 @@ describe('host methods', () => {
     expect(rows.map((row) => row.method).sort()).toEqual([...new Set(listed)].sort());
     for (const row of rows) expect(Object.keys(FAMILIES.find((family) => family.channel === row.channel)!.holder.hostMethods)).toContain(row.method);
     expect(rows.find((row) => row.method === 'setpostbody')?.argument).toEqual({ kind: 'text', text: '{}' });
+    // A sample for a method no holder lists any more is one nobody sees.
+    for (const method of Object.keys(samples('{}'))) expect(listed).toContain(method);
   });
 });

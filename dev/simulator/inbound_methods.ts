@@ -1,11 +1,7 @@
 // The calls a host app can make into the module: one row per method of the holders' own tables,
 // with the first channel that acts on it and a sample argument to start editing from.
-import { FAMILIES as TABLE } from '../../src/families';
+import { FAMILY_LIST, type Family } from '../../src/families';
 import { PLATFORM_CHANNEL } from '../../src/platform/bridge/platform_channel';
-import { AppraisalPriceProvider } from '../../src/providers/appraisal_price_provider';
-import { KnowledgeHomeProvider } from '../../src/providers/knowledge_home_provider';
-import { MyLectureProvider } from '../../src/providers/mylecture_provider';
-import { StartLectureProvider } from '../../src/providers/start_lecture_provider';
 import type { ArgumentInput } from './host_bridge';
 
 export interface InboundMethod {
@@ -16,20 +12,23 @@ export interface InboundMethod {
   note: string;
 }
 
-/** Each family's holder: a family of the table without one does not compile. */
-const HOLDERS = {
-  knowledge: KnowledgeHomeProvider,
-  mylecture: MyLectureProvider,
-  startlecture: StartLectureProvider,
-  appraisalcost: AppraisalPriceProvider,
-} as const satisfies Record<keyof typeof TABLE, unknown>;
+interface Holder {
+  readonly family: Family;
+  readonly hostMethods: Readonly<Record<string, unknown>>;
+  new (): { readonly channel: { readonly name: string } };
+}
+
+/** Every holder of the providers folder, found by the family it names: a new one needs no line here. */
+const HOLDERS: readonly Holder[] = Object.values(import.meta.glob<Record<string, unknown>>('../../src/providers/*_provider.ts', { eager: true })).flatMap((module) =>
+  Object.values(module).filter((value): value is Holder => typeof value === 'function' && FAMILY_LIST.includes((value as Partial<Holder>).family as Family)),
+);
 
 /** Each family's channel with the holder that opens it, in the family table's order. */
-export const FAMILIES = (Object.keys(TABLE) as (keyof typeof TABLE)[]).map((key) => ({ channel: TABLE[key].channel, holder: HOLDERS[key] }));
-
-type KeysOf<T> = T extends unknown ? keyof T : never;
-/** Every method name of every holder's table. */
-export type HostMethodName = KeysOf<(typeof FAMILIES)[number]['holder']['hostMethods']>;
+export const FAMILIES = FAMILY_LIST.map((family) => {
+  const holders = HOLDERS.filter((holder) => holder.family === family);
+  if (holders.length !== 1) throw new Error(`${family.route}: ${holders.length} holders name this family, not one`);
+  return { channel: family.channel, holder: holders[0]! };
+});
 
 /** Every channel the module opens, families first. */
 export const CHANNELS: readonly string[] = [...FAMILIES.map((family) => family.channel), PLATFORM_CHANNEL];
@@ -42,8 +41,8 @@ const SAMPLE_PRICE = '{"retn":0,"desc":"成功","token":null,"snapshot":null,"ms
 
 const none: ArgumentInput = { kind: 'none', text: '' };
 
-/** A sample and a note for every method a table lists: a new one does not compile without its own. */
-function samples(body: string): Record<HostMethodName, Pick<InboundMethod, 'argument' | 'note'>> {
+/** A sample argument and a note for the methods the tables list; a method without one starts with no argument. */
+export function samples(body: string): Record<string, Pick<InboundMethod, 'argument' | 'note'>> {
   return {
     setmodel: { argument: { kind: 'text', text: SAMPLE_KNOWLEDGE_HOME }, note: 'replaces the knowledge home record (a knowledge-home reply as JSON text)' },
     setpostbody: { argument: { kind: 'text', text: body }, note: 'keeps the text as the knowledge home post body; nothing changes on screen' },
@@ -61,8 +60,8 @@ export function inboundMethods(body: string): InboundMethod[] {
   const sample = samples(body);
   const rows = new Map<string, InboundMethod>();
   for (const { channel, holder } of FAMILIES) {
-    for (const method of Object.keys(holder.hostMethods) as HostMethodName[]) {
-      if (!rows.has(method)) rows.set(method, { method, channel, ...sample[method] });
+    for (const method of Object.keys(holder.hostMethods)) {
+      if (!rows.has(method)) rows.set(method, { method, channel, ...(sample[method] ?? { argument: none, note: 'no sample: write the argument the host would send' }) });
     }
   }
   return [...rows.values()];
