@@ -1,31 +1,16 @@
-// The page's first inline script, at the top of <head>, right after the start-up script's element.
-// It runs before any module code, so it imports nothing; the build compiles it, puts its values in
-// (shell_values.ts) and admits it by its hash.
+// The page's first inline script, at the top of <head>: it runs before any module code, so it
+// imports nothing but what the build puts into it, and is admitted by its hash. What it does, in
+// order, is in docs/architecture.md ("A cold start", "What runs before the module").
 //
-// It marks the platform on <html data-ios>, picks the route (marked on <html data-route>, where
-// the module reads it) and writes the route's stylesheets and
-// scripts into <head>: written by the parser, the stylesheets hold the first paint like the page's
-// own. It marks the route whose first state the page has on <html data-shell>.
+// Its stylesheets are written by the parser so that they hold the first paint as the page's own
+// do. It begins a route's first load because that wait is the largest of a cold start, but only
+// for a body and a reply it reads exactly as the module's reader does: else the module would send
+// the request again, or refuse the body it went with. It shows the failure view itself because,
+// when the module's code does not come, nothing else is there to.
 //
-// It also keeps the page from playing dead when its code does not come: once the page is parsed, a
-// script file that fails to load (its `error` event, heard here since the start-up script is the
-// element before this one), an error thrown by a script file, or no take-over within the deadline
-// puts a failure view with a retry (a reload) into #app in place of the inert shell. The app marks
-// #app `data-started` when it takes over, and leaves a page marked `data-failed` alone.
-//
-// For a route with a first load it also begins that load, the largest wait of a cold start: it
-// asks the host for the request body ("getpostdata", the first id of the page's own), and once
-// the body is in posts it and reads the reply's text, while the module loads and renders, but
-// only for what it reads exactly as the module's reader does (exact, fits below): else the module
-// would send the request again, or refuse the body it went with. It leaves both on
-// `window.expertEarly` (shell_values.ts says what): the module's transport takes the host call
-// over with the messages heard until then, and the load checks the body with its own reader
-// before it takes the reply. The framed path (the simulator) is left to the module.
-//
-// A classic script, not a module: the request is the module's own (backend_request.ts, which
-// imports nothing; the build puts it in), its types come in by `import()` type expressions, which
-// leave no import behind, and its values are declared, each standing for the JSON value the build
-// puts in its place. These declarations are seen by the shell's scripts alone (tsconfig.shell.json).
+// Its types come in by `import()` type expressions, which leave no import behind, and its values
+// are declared, each standing for the JSON value the build puts in its place (seen by the shell's
+// scripts alone, tsconfig.shell.json).
 
 import { backendRequest } from '../service/backend_request';
 
