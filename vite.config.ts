@@ -71,11 +71,11 @@ export default defineConfig(({ command, mode }) => {
     html: { cspNonce: styleNonce },
     // The mock backend only hooks the dev and preview servers; nothing of it reaches the bundle.
     plugins: [
-      leanPreload({ routes: resolve('src/families.ts') }),
-      routeChunks({ entry: 'src/main.tsx', routes: 'src/families.ts' }),
+      leanPreload({ routes: resolve('src/routes.ts') }),
+      routeChunks({ entry: 'src/main.tsx', routes: 'src/routes.ts' }),
       preact(),
       cspPlugin(backendBase, command === 'serve', styleNonce),
-      routeShells({ routes: 'src/families.ts' }),
+      routeShells({ routes: 'src/routes.ts' }),
       mockBackendPlugin(),
       emptySettingsWarning({ VITE_BACKEND_BASE_URL: backendBase, VITE_MANUAL_BASE_URL: manualBase }),
       // The host check: a page of its own beside index.html, built after the module, sharing nothing with it.

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageRoutes } from '../dev/webkit_host/page_routes.js';
-import { FAMILY_LIST } from '../src/families';
+import { FAMILY_LIST } from '../src/routes';
 import { scriptedServerForFile } from './file_servers';
 import { domSnapshot, dropShellMark } from './dom_snapshot';
 import { openRoute, type OpenedPage } from './harness';

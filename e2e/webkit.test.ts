@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMockBackend, ENDPOINT_PATHS, type MockBackend, type MockFault } from '../dev/mock_backend/mock_backend';
 import { BIG_ID_MIDDLE, BIG_ID_NEWEST, FIRST_NEW_ID, seedLectures } from '../dev/mock_backend/mock_seed';
-import { FAMILY_LIST } from '../src/families';
+import { FAMILY_LIST } from '../src/routes';
 import { domSnapshot } from './dom_snapshot';
 import { BODY_MARKS, SECRET_BODY, SECRET_TOKEN } from './mock_run';
 import { LOAD_TIMEOUT_MS } from '../src/platform/bridge/load_timeout';

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstRouteName, MyApp } from './app';
 import { ChangeNotifier } from './platform/state/change_notifier';
-import type { Family } from './families';
+import { routeTable, type Family } from './routes';
 import { lazy } from './platform/startup/lazy';
 import { useHolder } from './platform/state/holder_scope';
 
@@ -67,7 +67,7 @@ describe('first route', () => {
 describe('MyApp', () => {
   it.each(['/nosuchpage', '', '/knowledge/x', '/'])('shows "unknow" for %j and logs a nameless route', async (route) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    render(<MyApp hostRoute={route} families={families} />);
+    render(<MyApp hostRoute={route} families={families} routes={routeTable(families)} />);
     expect(screen.getByText('unknow')).toBeTruthy();
     await waitFor(() => expect(log).toHaveBeenCalledWith('MyObserver null'));
   });
@@ -76,7 +76,7 @@ describe('MyApp', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     HolderA.created = 0;
     HolderB.created = 0;
-    const view = render(<MyApp hostRoute="/a" families={families} />);
+    const view = render(<MyApp hostRoute="/a" families={families} routes={routeTable(families)} />);
     await screen.findByText('count 0');
     expect(log).toHaveBeenCalledWith('MyObserver /a');
     fireEvent.click(screen.getByText('add'));
@@ -87,7 +87,7 @@ describe('MyApp', () => {
 
   it('takes focus away on a tap that no control claims, but not on a button', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    render(<MyApp hostRoute="/a" families={families} />);
+    render(<MyApp hostRoute="/a" families={families} routes={routeTable(families)} />);
     const field = await screen.findByLabelText('field');
     field.focus();
     fireEvent.click(screen.getByText('add'));

@@ -5,7 +5,7 @@ import { debugPrint } from './platform/startup/debug';
 import { afterFirstData, firstDataShown } from './platform/startup/deferred_start';
 import { failureKind } from './platform/startup/loggable';
 import { openingEnded } from './platform/startup/opening';
-import { lazy, loadWhenNeeded } from './platform/startup/lazy';
+import { lazy, loadWhenNeeded, type Lazy } from './platform/startup/lazy';
 import { LoadFailedPage } from './platform/widgets/load_failed_page';
 import type { CupertinoLocalizations } from './platform/startup/localization';
 import { onUnclaimedTap } from './platform/widgets/focus';
@@ -13,7 +13,7 @@ import { HolderScope } from './platform/state/holder_scope';
 import { reportReady } from './platform/bridge/system_navigator';
 import { UnknownRoutePage } from './platform/widgets/unknown_route_page';
 import { dropEarly } from './providers/holder_load';
-import { FAMILY_LIST, type Family } from './families';
+import { FAMILY_LIST, my_routes, type Family } from './routes';
 
 /** Logs every pushed route. */
 export class MyObserver {
@@ -29,6 +29,8 @@ export interface MyAppProps {
   hostRoute: string;
   /** The screen families: their routes, and their holders above the navigator, each created on first read. */
   families?: readonly Family[];
+  /** Each route name's screen: those of `families`. */
+  routes?: ReadonlyMap<string, Lazy<ComponentType>>;
 }
 
 /** The route the navigator opens: a host route other than "/" wins over the initial route. */
@@ -46,8 +48,8 @@ function screenLoadFailed(name: string, error: unknown): void {
   openingEnded(true);
 }
 
-function Navigator({ name, families }: { name: string; families: readonly Family[] }) {
-  const builder = families.find((family) => family.route === name)?.screen;
+function Navigator({ name, routes }: { name: string; routes: ReadonlyMap<string, Lazy<ComponentType>> }) {
+  const builder = routes.get(name);
   // A screen whose code is already in (the start-up waits for it) renders in the first pass.
   const [screen, setScreen] = useState<ComponentType | null>(() => builder?.loaded ?? null);
   // The start-up's load of the screen's code may already have failed; each retry loads it again.
@@ -142,13 +144,13 @@ function LocalizationsHost({ children }: { children: ComponentChildren }) {
   return <CupertinoLabelsContext.Provider value={labels}>{children}</CupertinoLabelsContext.Provider>;
 }
 
-export function MyApp({ initRoute, hostRoute, families = FAMILY_LIST }: MyAppProps) {
+export function MyApp({ initRoute, hostRoute, families = FAMILY_LIST, routes = my_routes }: MyAppProps) {
   const name = firstRouteName(hostRoute, initRoute);
   return (
     <HolderScope families={families}>
       <LocalizationsHost>
         <div class="app" onClick={onUnclaimedTap}>
-          <Navigator name={name} families={families} />
+          <Navigator name={name} routes={routes} />
         </div>
       </LocalizationsHost>
     </HolderScope>

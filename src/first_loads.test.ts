@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 async function page() {
-  const { familyOf } = await import('./families');
+  const { familyOf } = await import('./routes');
   // As the start-up does it.
   const beginFirstLoad = (route: string) => familyOf(route)!.firstLoad!.begin();
   const { AppraisalPriceProvider } = await import('./providers/appraisal_price_provider');

@@ -6,7 +6,7 @@ import { markPlatform } from './platform/startup/is_ios';
 import { noteTakeOver, openingEnded } from './platform/startup/opening';
 import { defaultRouteName } from './platform/startup/route_name';
 import { dropEarly } from './providers/holder_load';
-import { DEFAULT_ROUTE, familyOf } from './families';
+import { DEFAULT_ROUTE, familyOf } from './routes';
 import './styles.css';
 
 // Inbound host messages must have a receiver before the first render.

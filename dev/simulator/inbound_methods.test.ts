@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { MethodChannelName } from '../../src/config/method_channel_name';
-import { FAMILY_LIST } from '../../src/families';
+import { FAMILY_LIST } from '../../src/routes';
 import { PLATFORM_CHANNEL } from '../../src/platform/bridge/platform_channel';
 import { NOTICES } from '../webkit_host/notices.js';
 import { CHANNELS, FAMILIES, inboundMethods, samples } from './inbound_methods';

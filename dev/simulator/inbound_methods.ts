@@ -1,6 +1,6 @@
 // The calls a host app can make into the module: one row per method of the holders' own tables,
 // with the first channel that acts on it and a sample argument to start editing from.
-import { FAMILY_LIST, type Family } from '../../src/families';
+import { FAMILY_LIST, type Family } from '../../src/routes';
 import { PLATFORM_CHANNEL } from '../../src/platform/bridge/platform_channel';
 import type { ArgumentInput } from './host_bridge';
 

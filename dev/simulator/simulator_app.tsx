@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { decodeJsonObject, ownMember } from '../../src/platform/json/json';
-import { FAMILY_LIST } from '../../src/families';
+import { FAMILY_LIST } from '../../src/routes';
 import { buildBody, DEFAULT_FIELDS, type BodyFields } from './body_merge';
 import { HostBridge, type ArgumentInput, type GetpostdataMode, type HostAction } from './host_bridge';
 import { withReport, type OpeningRow } from './field_reports';

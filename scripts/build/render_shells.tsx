@@ -2,7 +2,7 @@
 // before its script has run. Built for Node and run by the route-shells build step.
 import { renderToString } from 'preact-render-to-string';
 import { MyApp } from '../../src/app';
-import { DEFAULT_ROUTE, FAMILY_LIST } from '../../src/families';
+import { DEFAULT_ROUTE, FAMILY_LIST } from '../../src/routes';
 import { endpoints } from '../../src/service/endpoints';
 import type { BodyFields, EarlyLoad } from '../../src/shell/shell_values';
 import { bodyFields } from './body_fields';

@@ -10,7 +10,7 @@ describe('route chunks', () => {
   it('keeps the page-wide singletons in the start-up set and leaves holders and screens to the routes', () => {
     const frame = [...frameModules(resolve('src/main.tsx'))].map((file) => file.slice(resolve('src').length + 1));
     expect(frame).toEqual(
-      expect.arrayContaining(['platform/bridge/bridge_transport.ts', 'platform/state/holder_scope.tsx', 'providers/holder_load.ts', 'families.ts']),
+      expect.arrayContaining(['platform/bridge/bridge_transport.ts', 'platform/state/holder_scope.tsx', 'providers/holder_load.ts', 'routes.ts']),
     );
     // The screen metrics start with the first screen that reads them: a route without text
     // fields (the knowledge home) loads none of their code.

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { firstRouteName } from '../../src/app';
 import { isIOS } from '../../src/platform/startup/is_ios';
 import { defaultRouteName } from '../../src/platform/startup/route_name';
-import { DEFAULT_ROUTE } from '../../src/families';
+import { DEFAULT_ROUTE } from '../../src/routes';
 import { bodyScript, headScript, inlineScript, routeShells, scriptHash, writeShells } from './route_shells';
 
 // The built page as the shells step gets it from Vite: the policy, the module script and #app.
@@ -25,7 +25,7 @@ describe('the route shells build step', () => {
     { lacks: 'the module script', page: PAGE.replace(/<script type="module"[^\n]*/, '') },
     { lacks: '`<div id="app"></div>`', page: PAGE.replace('<div id="app"></div>', '<main id="app"></main>') },
   ])('fails the build, naming it, when index.html lacks $lacks', async ({ lacks, page }) => {
-    const plugin = routeShells({ routes: 'src/routes.tsx' });
+    const plugin = routeShells({ routes: 'src/routes.ts' });
     const { handler } = plugin.transformIndexHtml as { handler: (html: string, context: { bundle: object }) => Promise<string> };
     await expect(handler(page, { bundle: {} })).rejects.toThrow(`route shells: index.html has no ${lacks}`);
   });

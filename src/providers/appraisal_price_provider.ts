@@ -3,7 +3,7 @@ import { SaveReply } from '../model/save_reply_model';
 import { debugPrint } from '../platform/startup/debug';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { decodeJsonObject, isInt64, jsonTypeName, parseDecimalInteger, type JsonObject, type JsonValue } from '../platform/json/json';
-import { FAMILIES } from '../families';
+import { FAMILIES } from '../routes';
 import { FirstLoad } from '../pages/first_load';
 import { BaseProvider, type HostMethods } from './base_provider';
 import type { Outcome } from './holder_load';

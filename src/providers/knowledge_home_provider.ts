@@ -4,7 +4,7 @@ import { PostDataModel } from '../model/post_data_model';
 import { debugPrint } from '../platform/startup/debug';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { decodeJsonObject, jsonTypeName, type JsonValue } from '../platform/json/json';
-import { FAMILIES } from '../families';
+import { FAMILIES } from '../routes';
 import { FirstLoad } from '../pages/first_load';
 import { BaseProvider, type HostMethods } from './base_provider';
 

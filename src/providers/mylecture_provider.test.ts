@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../platform/bridge/fake_host.testkit';
 import { ServiceMethod, type Reply } from '../service/service_method';
 import { decodeJson, encodeJson, type JsonValue } from '../platform/json/json';
-import { FAMILIES } from '../families';
+import { FAMILIES } from '../routes';
 import { LECTURE_TABS, lecturePageLoad, MyLectureProvider, pageMessage, type TabKey } from './mylecture_provider';
 
 /** The host merges the payload into its body; here the body is the payload itself. */

@@ -1,4 +1,4 @@
-import { FAMILIES } from '../families';
+import { FAMILIES } from '../routes';
 import { MyLectureModel, type Result } from '../model/mylecture_model';
 import { FirstLoad } from '../pages/first_load';
 import type { JsonObject } from '../platform/json/json';

@@ -3,7 +3,7 @@ import { StartLectureModel } from '../model/start_lecture_model';
 import { debugPrint } from '../platform/startup/debug';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { isJsonObject, JsonTypeError, jsonTypeName, ownMember, parseDecimalInteger, type JsonObject } from '../platform/json/json';
-import { FAMILIES } from '../families';
+import { FAMILIES } from '../routes';
 import { BaseProvider } from './base_provider';
 import type { Outcome } from './holder_load';
 import { SHOW_NOTHING, type SaveOutcome } from './save_outcome';

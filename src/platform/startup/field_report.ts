@@ -5,7 +5,7 @@ import { MethodChannel } from '../bridge/method_channel';
 import { PLATFORM_CHANNEL } from '../bridge/platform_channel';
 import { encodeJson, type JsonObject } from '../json/json';
 import { RequestError } from '../../service/service_method';
-import { DEFAULT_ROUTE, familyOf } from '../../families';
+import { DEFAULT_ROUTE, familyOf } from '../../routes';
 import { debugPrint } from './debug';
 import { bodyFailures, type OpeningNotes } from './opening';
 import { defaultRouteName } from './route_name';

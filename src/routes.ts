@@ -48,6 +48,14 @@ export const FAMILIES = {
 /** The families in the table's order, which the page's first states and the simulator's buttons follow. */
 export const FAMILY_LIST: readonly Family[] = Object.values(FAMILIES);
 
+/** A route table: each route name's screen builder. */
+export function routeTable(families: readonly Family[]): ReadonlyMap<string, Lazy<ComponentType>> {
+  return new Map(families.map((family) => [family.route, family.screen]));
+}
+
+/** The module's route table, built once and shared: only a name it holds whole opens a screen. */
+export const my_routes = routeTable(FAMILY_LIST);
+
 /** The route a host's "/" opens. */
 export const DEFAULT_ROUTE = FAMILIES.knowledge.route;
 
