@@ -32,7 +32,7 @@ async function page() {
   // As the start-up does it.
   const beginFirstLoad = (route: string) => familyOf(route)!.firstLoad!.begin();
   const { AppraisalPriceProvider } = await import('./providers/appraisal_price_provider');
-  const { firstDataShown } = await import('./platform/startup/deferred_start');
+  const { firstDataShown } = await import('./platform/startup/opening');
   const { LoadTimeoutError } = await import('./platform/bridge/load_timeout');
   return { beginFirstLoad, holder: new AppraisalPriceProvider(), firstDataShown, LoadTimeoutError };
 }

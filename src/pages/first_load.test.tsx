@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstDataShown } from '../platform/startup/deferred_start';
+import { firstDataShown } from '../platform/startup/opening';
 import type { BaseProvider } from '../providers/base_provider';
 import { FirstLoad, useFirstLoad } from './first_load';
 
-vi.mock('../platform/startup/deferred_start', () => ({ firstDataShown: vi.fn() }));
+vi.mock('../platform/startup/opening', async (original) => ({ ...(await original<object>()), firstDataShown: vi.fn() }));
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { debugPrint } from '../platform/startup/debug';
-import { firstDataShown } from '../platform/startup/deferred_start';
+import { firstDataShown } from '../platform/startup/opening';
 import { hostFailureText } from '../platform/bridge/host_failure';
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { BusyButton } from '../platform/widgets/busy_button';
 import { debugPrint } from '../platform/startup/debug';
-import { firstDataShown } from '../platform/startup/deferred_start';
+import { firstDataShown } from '../platform/startup/opening';
 import { unfocus } from '../platform/widgets/focus';
 import { useHolder } from '../platform/state/holder_scope';
 import { useScreenMetrics } from '../platform/paint/screen_metrics';

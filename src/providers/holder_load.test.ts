@@ -9,7 +9,7 @@ type Loads = typeof import('./holder_load');
 let loads: Loads;
 /** A family's loads, each one object per page and tab. */
 let lectures: typeof import('./mylecture_provider');
-let deferred: typeof import('../platform/startup/deferred_start');
+let deferred: typeof import('../platform/startup/opening');
 let LoadTimeoutError: typeof import('../platform/bridge/load_timeout').LoadTimeoutError;
 // From the same fresh page as the host's failures it names.
 let hostFailureText: typeof import('../platform/bridge/host_failure').hostFailureText;
@@ -25,7 +25,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   loads = await import('./holder_load');
   lectures = await import('./mylecture_provider');
-  deferred = await import('../platform/startup/deferred_start');
+  deferred = await import('../platform/startup/opening');
   ({ LoadTimeoutError } = await import('../platform/bridge/load_timeout'));
   ({ hostFailureText } = await import('../platform/bridge/host_failure'));
   const { ServiceMethod } = await import('../service/service_method');

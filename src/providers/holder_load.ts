@@ -1,6 +1,5 @@
 import { debugPrint } from '../platform/startup/debug';
-import { afterFirstData } from '../platform/startup/deferred_start';
-import { bodyFailed, noteOutcome } from '../platform/startup/opening';
+import { afterFirstData, bodyFailed, noteOutcome } from '../platform/startup/opening';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json/json';
 import { LOAD_TIMEOUT_MS, timeLimit } from '../platform/bridge/load_timeout';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { lazy } from '../startup/lazy';
 import { lazyGesture } from './lazy_gesture';
 
-vi.mock('../startup/deferred_start', () => ({ afterFirstData: vi.fn() }));
+vi.mock('../startup/opening', async (original) => ({ ...(await original<object>()), afterFirstData: vi.fn() }));
 
 const EVENTS = [['touchstart', { passive: true }], ['mousedown'], ['click', { capture: true }]] as const;
 

@@ -1,4 +1,4 @@
-import { afterFirstData } from '../startup/deferred_start';
+import { afterFirstData } from '../startup/opening';
 import { loadWhenNeeded, type Lazy } from '../startup/lazy';
 
 /** A gesture made once its code is in: it takes its element's events one at a time. */

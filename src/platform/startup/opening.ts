@@ -1,6 +1,8 @@
-// What the host's field report (field_report.ts) needs of this page's opening, noted as it
-// happens. Only moments and the failures themselves are kept here: the report is made from them
-// in its own chunk, loaded once the opening has ended.
+// The page's opening, from the take-over to the first data shown, and what waits for its end.
+// The host's field report (field_report.ts) is made from what is noted here as it happens (only
+// moments and the failures themselves), in its own chunk, loaded once the opening has ended. Work
+// the first screen does not need (locale labels, gesture code) waits for that end too, so a cold
+// start spends nothing on it before then.
 import { lazy, loadWhenNeeded } from './lazy';
 
 export interface OpeningNotes {
@@ -79,4 +81,32 @@ export const bodyFailures = new WeakSet<object>();
 export function bodyFailed<T>(reason: T): T {
   if (typeof reason === 'object' && reason !== null) bodyFailures.add(reason);
   return reason;
+}
+
+let shown = false;
+const waiting: (() => void)[] = [];
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 500 });
+  else setTimeout(work, 1);
+}
+
+/** Runs `work` at an idle moment once the first screen has shown its data. */
+export function afterFirstData(work: () => void): void {
+  if (shown) whenIdle(work);
+  else waiting.push(work);
+}
+
+/**
+ * The first screen shows its data, or its first load has ended without any: the opening ends.
+ * The waiting work starts after the next frame, so it does not hold up the one that shows the
+ * data. Later calls do nothing.
+ */
+export function firstDataShown(): void {
+  if (shown) return;
+  shown = true;
+  openingEnded();
+  requestAnimationFrame(() => {
+    for (const work of waiting.splice(0)) whenIdle(work);
+  });
 }
