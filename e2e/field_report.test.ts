@@ -205,6 +205,8 @@ describe('later failures', () => {
       for (let i = 0; i < 3; i++) {
         await opened.hostCall('com.korrin.expert/knowledge', 'refreshknowledge');
         await expect.poll(() => server.requestsTo(HOME).length).toBe(2 + i);
+        // A refresh while a load runs is not taken: the next one waits for this one's end.
+        await expect.poll(() => opened.logs.filter((line) => line.startsWith('getKnowledgeHome failed')).length).toBe(1 + i);
       }
       const [opening, ...later] = await settledReports(opened, 2);
       expect(opening).toMatchObject({ outcome: 'shown' });
