@@ -3,7 +3,7 @@ import { firstRouteName, MyApp } from './app';
 import { bridgeTransport } from './platform/bridge/bridge_transport';
 import { debugPrint } from './platform/startup/debug';
 import { markPlatform } from './platform/startup/is_ios';
-import { noteTakeOver, openingEnded } from './platform/startup/opening';
+import { noteRoute, noteTakeOver, openingEnded } from './platform/startup/opening';
 import { defaultRouteName } from './platform/startup/route_name';
 import { dropEarly } from './providers/holder_load';
 import { DEFAULT_ROUTE, familyOf } from './routes';
@@ -18,6 +18,7 @@ if (import.meta.env.DEV) markPlatform();
 const route = document.documentElement.getAttribute('data-route') ?? firstRouteName(defaultRouteName(window.location.search), DEFAULT_ROUTE);
 debugPrint(route);
 const family = familyOf(route);
+noteRoute(family?.route);
 // The first screen's data is asked for before anything else, so the host and then the backend
 // answer while the rest starts and the screen's code loads; its 30 s count from here. Its holder's
 // first run of that load takes it over.

@@ -1,5 +1,5 @@
 import { debugPrint } from '../platform/startup/debug';
-import { afterFirstData, bodyFailed, noteOutcome } from '../platform/startup/opening';
+import { afterFirstData, noteOutcome } from '../platform/startup/opening';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { encodeJson, isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../platform/json/json';
 import { LOAD_TIMEOUT_MS, timeLimit } from '../platform/bridge/load_timeout';
@@ -7,7 +7,7 @@ import { MethodChannel } from '../platform/bridge/method_channel';
 import { bridgeTransport } from '../platform/bridge/bridge_transport';
 import type { EarlyStart } from '../shell/shell_values';
 import { endpoints, type EndpointKey } from '../service/endpoints';
-import { ServiceMethod, type LoadOptions } from '../service/service_method';
+import { bodyFailed, ServiceMethod, type LoadOptions } from '../service/service_method';
 
 // The request path of every load and save (the host's request body, then the backend), and the
 // load as one object. The start-up begins a family's first load with the page, so this module is

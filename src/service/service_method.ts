@@ -1,7 +1,6 @@
 import { backendBaseUrl } from '../config/settings';
 import { debugPrint } from '../platform/startup/debug';
 import { errorName } from '../platform/startup/loggable';
-import { bodyFailed } from '../platform/startup/opening';
 import { LoadOvertakenError, LoadTimeoutError } from '../platform/bridge/load_timeout';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json/json';
 import { PostDataModel } from '../model/post_data_model';
@@ -22,6 +21,15 @@ class ServiceException extends Error {
     super(message);
     this.name = 'Exception';
   }
+}
+
+/** Failures of the host's request body: none came, or the module could not read the one that came. */
+export const bodyFailures = new WeakSet<object>();
+
+/** Marks `reason` as a failure of the host's request body, for the field report's kind; gives it back. */
+export function bodyFailed<T>(reason: T): T {
+  if (typeof reason === 'object' && reason !== null) bodyFailures.add(reason);
+  return reason;
 }
 
 /**

@@ -11,7 +11,7 @@ import { MethodChannel } from '../bridge/method_channel';
 import { PLATFORM_CHANNEL } from '../bridge/platform_channel';
 import type { JsonObject } from '../json/json';
 import { drawnFrameShown, engineOf, failureOf, laterReport, LATER_INTERVAL_MS, openingReport, REPORT_REPLY_MS, sendFieldReport, type Failure } from './field_report';
-import type { OpeningNotes } from './opening';
+import type { OpeningNotes } from './field_report';
 
 const BODY = '{"userId":"10001","src":3,"ver":"5.2.0","token":"tok"}';
 const host = fakeHost({ answers: { getpostdata: { body: BODY } } });
@@ -113,12 +113,12 @@ describe('the frame that drew the end', () => {
   });
 });
 
-const notes = (values: Partial<OpeningNotes> = {}): OpeningNotes => ({ failures: [], early: 0, ...values });
+const notes = (values: Partial<OpeningNotes> = {}): OpeningNotes => ({ failures: [], early: 0, route: '/knowledge', ...values });
 const CHROMIUM = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.6478.71 Mobile Safari/537.36';
 
 describe('the report of an opening', () => {
   it('holds the route, the moments in whole ms, the outcome, the engine and the build', () => {
-    const report = openingReport(notes({ takeOver: 120.4, ended: 300.6 }), { search: '?route=%2Fmylecture', userAgent: CHROMIUM, firstContent: 80.5 });
+    const report = openingReport(notes({ takeOver: 120.4, ended: 300.6 }), { route: '/mylecture', userAgent: CHROMIUM, firstContent: 80.5 });
     expect(report).toEqual({
       report: 'opening',
       route: '/mylecture',
@@ -133,14 +133,14 @@ describe('the report of an opening', () => {
     });
   });
 
-  it.each<[string, Partial<OpeningNotes>, string, Record<string, unknown>]>([
-    ['no route: the default one', {}, '', { route: '/knowledge', outcome: 'shown' }],
-    ['a failure of the first load: no data shown', { failures: [new LoadOvertakenError(), new Error('HTTP status 503')], early: 2 }, '?route=%2Fknowledge', { outcome: 'requestFailed', code: '503', dataShown: null, ended: 301 }],
-    ['a failure after the end belongs to a later report', { failures: [new Error('HTTP status 503')], early: 0 }, '?route=%2Fknowledge', { outcome: 'shown' }],
-    ['the code did not load', { codeFailed: true, takeOver: undefined }, '?route=%2Fappraisalcost', { outcome: 'codeDidNotLoad', takeOver: null, dataShown: null }],
-    ['a route outside the table, its name kept out', {}, '?route=%2Fsecret%3Ftoken%3Dabc', { route: 'unknown', outcome: 'unknownRoute' }],
-  ])('%s', (_what, values, search, expected) => {
-    const report = openingReport(notes({ takeOver: 120, ended: 300.6, ...values }), { search, userAgent: CHROMIUM, firstContent: null });
+  it.each<[string, Partial<OpeningNotes>, string | undefined, Record<string, unknown>]>([
+    ['the route the start-up resolved', {}, '/knowledge', { route: '/knowledge', outcome: 'shown' }],
+    ['a failure of the first load: no data shown', { failures: [new LoadOvertakenError(), new Error('HTTP status 503')], early: 2 }, '/knowledge', { outcome: 'requestFailed', code: '503', dataShown: null, ended: 301 }],
+    ['a failure after the end belongs to a later report', { failures: [new Error('HTTP status 503')], early: 0 }, '/knowledge', { outcome: 'shown' }],
+    ['the code did not load', { codeFailed: true, takeOver: undefined }, '/appraisalcost', { outcome: 'codeDidNotLoad', takeOver: null, dataShown: null }],
+    ['a route outside the table', {}, undefined, { route: 'unknown', outcome: 'unknownRoute' }],
+  ])('%s', (_what, values, route, expected) => {
+    const report = openingReport(notes({ takeOver: 120, ended: 300.6, ...values }), { route, userAgent: CHROMIUM, firstContent: null });
     expect(report).toMatchObject({ firstContent: null, ...expected });
     if (!('code' in expected)) expect(report).not.toHaveProperty('code');
   });
@@ -269,11 +269,10 @@ describe('nothing private', () => {
         reasons.push(await loadFailure(hostAnswer, backendAnswer, { decode: (reply) => { throw new TypeError(JSON.stringify(reply)); } }));
         const saved = await new Saver().postForReply({ msg: { courseName: typed }, endpoint: 'lecturesave' });
         if (!saved.ok) reasons.push(saved.reason);
-        const search = `?route=${encodeURIComponent(`/${route}`)}&token=${route}`;
-        const page = { search, userAgent: `${CHROMIUM} ${route}`, firstContent: 12 };
+        const page = { route: '/mylecture', userAgent: `${CHROMIUM} ${route}`, firstContent: 12 };
         const texts = [
           JSON.stringify(openingReport(notes({ failures: reasons, early: reasons.length, ended: 40 }), page)),
-          JSON.stringify(openingReport(notes({ failures: reasons.slice(1), early: 3, ended: 40 }), { ...page, search: '?route=%2Fknowledge' })),
+          JSON.stringify(openingReport(notes({ failures: reasons.slice(1), early: 3, ended: 40 }), { ...page, route: undefined })),
           JSON.stringify(laterReport(new Map(reasons.map((reason, i) => [String(i), { failure: failureOf(reason) ?? { kind: 'timeLimit' }, count: 1 }])), 50, page)),
         ];
         for (const text of texts) expect(text).not.toContain(MARK);

@@ -4,15 +4,30 @@ import { LoadOvertakenError, LoadTimeoutError, timeLimit } from '../bridge/load_
 import { MethodChannel } from '../bridge/method_channel';
 import { PLATFORM_CHANNEL } from '../bridge/platform_channel';
 import { encodeJson, type JsonObject } from '../json/json';
-import { RequestError } from '../../service/service_method';
-import { DEFAULT_ROUTE, familyOf } from '../../routes';
+import { bodyFailures, RequestError } from '../../service/service_method';
 import { debugPrint } from './debug';
-import { bodyFailures, type OpeningNotes } from './opening';
-import { defaultRouteName } from './route_name';
 
 // The report the module sends its host once per opening, and for failures after it: what the
 // host's analytics need to see start-ups and failures across devices. It holds kinds, names,
 // plain-word codes and numbers only, never a text that came from the host, the backend or a person.
+
+/** What the report needs of the page's opening, noted by the start-up (opening.ts) as it happens. */
+export interface OpeningNotes {
+  /** The route the opening showed, as the route table names it; absent for a route outside it. */
+  route?: string;
+  /** When the app took the page over (hydrated or rendered it), in ms from the page's start. */
+  takeOver?: number;
+  /** When the build that shows the opening's end was put in the page. */
+  drawnAt?: number;
+  /** When the opening ended: the first task after the frame that drew its end. */
+  ended?: number;
+  /** The screen's code did not load, or the page gave up waiting for the app's. */
+  codeFailed?: boolean;
+  /** The failures of loads before the opening ended, then those after it until the report takes them. */
+  failures: unknown[];
+  /** How many failures came before the opening ended; set when it ends. */
+  early?: number;
+}
 
 /** Why a load, a save or the opening failed, as the report names it. */
 export type FailureKind = 'noBody' | 'requestFailed' | 'replyRefused' | 'timeLimit' | 'codeDidNotLoad';
@@ -63,28 +78,25 @@ export function engineOf(userAgent: string): { engine: 'Chromium' | 'WebKit' | '
   return { engine: 'other', version: null };
 }
 
-/** The route the opening showed: a name of the route table, or "unknown" (the host's own text goes nowhere). */
-export function reportedRoute(search: string): string {
-  const route = defaultRouteName(search);
-  const shown = route === '/' ? DEFAULT_ROUTE : route;
-  return familyOf(shown) ? shown : 'unknown';
-}
-
 /** The bundle's build id, fixed when it was built. */
 export const BUILD_ID: string = import.meta.env.EXPERT_BUILD_ID ?? 'dev';
 
 const whole = (ms: number | null | undefined) => (ms === null || ms === undefined || !Number.isFinite(ms) ? null : Math.round(ms));
 
 /** What every report carries: who sent it. */
-function sender(search: string, userAgent: string): JsonObject {
-  const { engine, version } = engineOf(userAgent);
-  return { route: reportedRoute(search), engine, engineVersion: version, build: BUILD_ID };
+function sender(page: Sender): JsonObject {
+  const { engine, version } = engineOf(page.userAgent);
+  // A route outside the table is the host's own text, which goes nowhere.
+  return { route: page.route ?? 'unknown', engine, engineVersion: version, build: BUILD_ID };
 }
 
-export interface PageFacts {
-  /** The page's query (`location.search`). */
-  readonly search: string;
+export interface Sender {
+  /** The route the opening showed, as the route table names it (`OpeningNotes.route`). */
+  readonly route: string | undefined;
   readonly userAgent: string;
+}
+
+export interface PageFacts extends Sender {
   /** The paint of first content, in ms from the page's start, where the engine gives it. */
   readonly firstContent: number | null;
 }
@@ -102,11 +114,10 @@ function openingFailure(notes: OpeningNotes): Failure | null {
 /** The report of one opening. */
 export function openingReport(notes: OpeningNotes, page: PageFacts): JsonObject {
   const failure = openingFailure(notes);
-  const route = reportedRoute(page.search);
-  const outcome = route === 'unknown' ? 'unknownRoute' : (failure?.kind ?? 'shown');
+  const outcome = page.route === undefined ? 'unknownRoute' : (failure?.kind ?? 'shown');
   const report: JsonObject = {
     report: 'opening',
-    ...sender(page.search, page.userAgent),
+    ...sender(page),
     outcome,
     firstContent: whole(page.firstContent),
     takeOver: whole(notes.takeOver),
@@ -118,14 +129,14 @@ export function openingReport(notes: OpeningNotes, page: PageFacts): JsonObject 
 }
 
 /** The report of failures after the opening, merged by kind and code, each with its count. */
-export function laterReport(counts: ReadonlyMap<string, { readonly failure: Failure; readonly count: number }>, at: number, page: Omit<PageFacts, 'firstContent'>): JsonObject {
+export function laterReport(counts: ReadonlyMap<string, { readonly failure: Failure; readonly count: number }>, at: number, page: Sender): JsonObject {
   const failures: JsonObject[] = [];
   let total = 0;
   for (const { failure, count } of counts.values()) {
     failures.push(failure.code === undefined ? { kind: failure.kind, count } : { kind: failure.kind, code: failure.code, count });
     total += count;
   }
-  return { report: 'later', ...sender(page.search, page.userAgent), failures, count: total, at: Math.round(at) };
+  return { report: 'later', ...sender(page), failures, count: total, at: Math.round(at) };
 }
 
 /** Runs `work` at an idle moment, or after a timer where the engine has no idle callback. */
@@ -210,7 +221,7 @@ function frameShown(drawnAt: number, ended: number): Promise<number> {
  */
 export function sendFieldReport(notes: OpeningNotes): (reason: unknown) => void {
   const channel = new MethodChannel(PLATFORM_CHANNEL);
-  const page = { search: window.location.search, userAgent: navigator.userAgent };
+  const page: Sender = { route: notes.route, userAgent: navigator.userAgent };
   let refused = false;
   const send = (report: JsonObject) => {
     if (refused) return;

@@ -3,22 +3,8 @@
 // moments and the failures themselves), in its own chunk, loaded once the opening has ended. Work
 // the first screen does not need (locale labels, gesture code) waits for that end too, so a cold
 // start spends nothing on it before then.
+import type { OpeningNotes } from './field_report';
 import { lazy, loadWhenNeeded } from './lazy';
-
-export interface OpeningNotes {
-  /** When the app took the page over (hydrated or rendered it), in ms from the page's start. */
-  takeOver?: number;
-  /** When the build that shows the opening's end was put in the page. */
-  drawnAt?: number;
-  /** When the opening ended: the first task after the frame that drew its end. */
-  ended?: number;
-  /** The screen's code did not load, or the page gave up waiting for the app's. */
-  codeFailed?: boolean;
-  /** The failures of loads before the opening ended, then those after it until the report takes them. */
-  failures: unknown[];
-  /** How many failures came before the opening ended; set when it ends. */
-  early?: number;
-}
 
 export const opening: OpeningNotes = { failures: [] };
 
@@ -35,6 +21,11 @@ const reportCode = lazy(() => import('./report'));
 function loadReport(): void {
   // Needs that shared a load share its code: the first to run sends.
   void loadWhenNeeded(reportCode, 'report').then((code) => (later ??= code?.send(opening)));
+}
+
+/** The route the start-up resolved, once: a family's, or undefined for a route outside the table. */
+export function noteRoute(route: string | undefined): void {
+  opening.route = route;
 }
 
 export function noteTakeOver(): void {
@@ -72,15 +63,6 @@ export function openingEnded(codeFailed?: boolean): void {
       loadReport();
     }),
   );
-}
-
-/** Failures of the host's request body: none came, or the module could not read the one that came. */
-export const bodyFailures = new WeakSet<object>();
-
-/** Marks `reason` as a failure of the host's request body, for the report's kind; gives it back. */
-export function bodyFailed<T>(reason: T): T {
-  if (typeof reason === 'object' && reason !== null) bodyFailures.add(reason);
-  return reason;
 }
 
 let shown = false;
