@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           setupFiles: ['./scripts/test_setup/happy_dom_abort.ts'],
+          // The property tests run hundreds of cases; on a loaded machine that takes longer than the 5 s default.
+          testTimeout: 20_000,
           include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
