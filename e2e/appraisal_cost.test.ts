@@ -353,8 +353,10 @@ describe('appraisal fees screen', () => {
 
   it('gives up the fetch after 30 s and shows the form', async () => {
     const page = await open({ getpostdata: 'never' });
-    // The clock must be faked before the fetch starts its timer, so the page is loaded again.
-    await page.page.clock.install();
+    // The clock must be faked before the fetch starts its timer, so the page is loaded again;
+    // paused, so only runFor moves the page's time, however slow the machine.
+    await page.page.clock.install({ time: 0 });
+    await page.page.clock.pauseAt(1_000);
     await page.page.reload();
     await page.page.getByRole('status').waitFor();
     await page.page.clock.runFor(29_000);
