@@ -59,20 +59,31 @@ const backend = `http://127.0.0.1:${port}`;
 const outDir = mkdtempSync(join(tmpdir(), 'expert-webkit-host-'));
 // On every way out: the preview server ends the process itself on SIGTERM, and a signal may come
 // while the bundle is still being built.
-process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
+process.on('exit', () => rmSync(outDir, { recursive: true, force: true, maxRetries: 5 }));
 let host = null;
+let building = true;
 let stopping = false;
 const stop = () => {
-  if (stopping) return;
+  if (stopping) {
+    // A second signal does not wait for the build.
+    if (building) process.exit(0);
+    return;
+  }
   stopping = true;
   if (host) host.kill('SIGTERM');
-  else process.exit(0);
+  // The bundler's own threads write into the folder while it builds: removed once they are done.
+  else if (!building) process.exit(0);
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 process.env.VITE_BACKEND_BASE_URL = backend;
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+try {
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+} finally {
+  building = false;
+}
+if (stopping) process.exit(0);
 const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
 if (stopping) process.exit(0);
 console.log(`Mock backend: ${backend} (the page's origin is expertmodule://bundle)\nOpening ${check ? 'the host check' : route} in the WebKit host...`);
