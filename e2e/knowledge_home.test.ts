@@ -159,13 +159,22 @@ describe('knowledge home in the browser', () => {
     await opened('/knowledge', async (page) => {
       await page.getByText(NO_ACCESS).waitFor();
       const header = page.locator('.ptr__head');
+      // The finished text shows for a moment only: caught as it comes, however slow the machine.
+      await header.evaluate((head: HTMLElement) => {
+        const seen: { text: string; color: string }[] = [];
+        (window as unknown as { __refreshed: typeof seen }).__refreshed = seen;
+        new MutationObserver(() => {
+          if (seen.length === 0 && head.innerText.startsWith('已经刷新')) seen.push({ text: head.innerText, color: getComputedStyle(head).color });
+        }).observe(head, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
       await touchDrag(page, { x: 187, y: 120 }, { x: 190, y: 420 });
       await page.getByText('专家手册').waitFor();
       expect(await figure(page).textContent()).toBe('7');
       expect(server.requestsTo(QUERY)).toHaveLength(2);
       // The header shows the finished text, its info line and colour, then collapses.
-      expect(await header.innerText()).toMatch(/^已经刷新\n更新时间: \d\d : \d\d$/);
-      expect(await header.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(29, 29, 29)');
+      const refreshed = await (await page.waitForFunction(() => (window as unknown as { __refreshed: { text: string; color: string }[] }).__refreshed[0])).jsonValue();
+      expect(refreshed.text).toMatch(/^已经刷新\n更新时间: \d\d : \d\d$/);
+      expect(refreshed.color).toBe('rgb(29, 29, 29)');
       await page.waitForFunction(() => document.querySelector('.ptr__head')?.getAttribute('aria-hidden') === 'true');
       // As tall as the pull that refreshes, which the drag code gives the CSS.
       expect(await header.evaluate((el: HTMLElement) => el.offsetHeight)).toBe(60);
