@@ -93,13 +93,16 @@ describe('host simulator on the dev server', () => {
     const sim = await openSimulator();
     try {
       const { page } = sim;
-      await expect.poll(() => entries(page, 'report', 'toHost', 'call').locator('.sim-entry-detail').textContent()).toContain('"outcome": "shown"');
+      // The report comes after the data and an idle moment, from a chunk the dev server compiles on
+      // demand: longer than the default wait on a loaded machine.
+      const reportWait = { timeout: 20_000 };
+      await expect.poll(() => entries(page, 'report', 'toHost', 'call').locator('.sim-entry-detail').textContent(), reportWait).toContain('"outcome": "shown"');
       const openings = page.getByRole('region', { name: 'Openings' }).getByRole('row');
-      await expect.poll(() => openings.count()).toBe(2);
+      await expect.poll(() => openings.count(), reportWait).toBe(2);
       expect(await openings.nth(1).getByRole('cell').first().textContent()).toBe('/knowledge');
       // Another view: its opening heads the table, the first one stays below it.
       await page.getByRole('group', { name: 'Route' }).getByRole('button', { name: '/appraisalcost' }).click();
-      await expect.poll(() => openings.count()).toBe(3);
+      await expect.poll(() => openings.count(), reportWait).toBe(3);
       expect(await openings.nth(1).getByRole('cell').first().textContent()).toBe('/appraisalcost');
       expect(await openings.nth(1).getByRole('cell').nth(1).textContent()).toBe('shown');
     } finally {
