@@ -22,12 +22,12 @@ describe('npm run webkit-host', () => {
     const xvfb = await startXvfb();
     const temp = mkdtempSync(join(tmpdir(), 'expert-launcher-'));
     let launcher: ReturnType<typeof spawn> | undefined;
+    let output = '';
     try {
       const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display, GDK_BACKEND: 'x11', NO_AT_BRIDGE: '1', TMPDIR: temp };
       delete env.WAYLAND_DISPLAY;
       launcher = spawn(process.execPath, [LAUNCHER, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
       const running = launcher;
-      let output = '';
       const ended = new Promise<void>((done) => running.on('exit', () => done()));
       await new Promise<void>((done, reject) => {
         const finish = (error?: Error) => {
@@ -46,7 +46,7 @@ describe('npm run webkit-host', () => {
       });
       launcher.kill(signal);
       await ended;
-      expect(readdirSync(temp)).toEqual([]);
+      expect(readdirSync(temp), `exit ${launcher.exitCode ?? launcher.signalCode}: ${output.slice(-800)}`).toEqual([]);
     } finally {
       if (launcher && launcher.exitCode === null && launcher.signalCode === null) launcher.kill('SIGKILL');
       xvfb.process.kill('SIGTERM');

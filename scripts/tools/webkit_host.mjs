@@ -47,21 +47,13 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
   process.exit(1);
 }
 
-/** A loopback port nobody listens on now: the bundle is built for it before the server starts. */
-const port = await new Promise((resolve, reject) => {
-  const probe = createServer().once('error', reject);
-  probe.listen(0, '127.0.0.1', () => {
-    const { port: free } = probe.address();
-    probe.close(() => resolve(free));
-  });
-});
-const backend = `http://127.0.0.1:${port}`;
-const outDir = mkdtempSync(join(tmpdir(), 'expert-webkit-host-'));
-// On every way out: the preview server ends the process itself on SIGTERM, and a signal may come
-// while the bundle is still being built.
-process.on('exit', () => rmSync(outDir, { recursive: true, force: true, maxRetries: 5 }));
+// Listening before the folder is made: a signal that comes with no listener ends the process at
+// once, with no exit handler to remove the folder. On every way out the folder goes: the preview
+// server ends the process itself on SIGTERM, and a signal may come while the bundle is built.
+let outDir = null;
+process.on('exit', () => outDir && rmSync(outDir, { recursive: true, force: true, maxRetries: 5 }));
 let host = null;
-let building = true;
+let building = false;
 let stopping = false;
 const stop = () => {
   if (stopping) {
@@ -76,6 +68,18 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+
+/** A loopback port nobody listens on now: the bundle is built for it before the server starts. */
+const port = await new Promise((resolve, reject) => {
+  const probe = createServer().once('error', reject);
+  probe.listen(0, '127.0.0.1', () => {
+    const { port: free } = probe.address();
+    probe.close(() => resolve(free));
+  });
+});
+const backend = `http://127.0.0.1:${port}`;
+building = true;
+outDir = mkdtempSync(join(tmpdir(), 'expert-webkit-host-'));
 
 process.env.VITE_BACKEND_BASE_URL = backend;
 try {
