@@ -2,6 +2,7 @@ import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { debugPrint } from '../platform/startup/debug';
 import { firstDataShown } from '../platform/startup/opening';
 import { hostFailureText } from '../platform/bridge/host_failure';
+
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
 type ShownRecord = { readonly retn?: unknown } | undefined;
@@ -76,7 +77,6 @@ export class FirstLoad {
     if (status === 'loaded' || status === 'failed') firstDataShown();
   }
 }
-
 
 /**
  * Starts the screen's first load once per opening, before the loading view is painted, and gives
