@@ -12,7 +12,7 @@ import { BIG_ID_MIDDLE, BIG_ID_NEWEST, FIRST_NEW_ID, seedLectures } from '../dev
 import { FAMILY_LIST } from '../src/routes';
 import { domSnapshot } from './dom_snapshot';
 import { BODY_MARKS, SECRET_BODY, SECRET_TOKEN } from './mock_run';
-import { LOAD_TIMEOUT_MS } from '../src/platform/bridge/load_timeout';
+import { LOAD_TIMEOUT_MS } from '../src/platform/bridge/bridge_transport';
 import { TAKE_OVER_DEADLINE_MS } from '../src/platform/startup/load_failed';
 import { WebKitHost, type OpenControls } from './webkit_host';
 

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firstRouteName, MyApp } from './app';
-import { ChangeNotifier } from './platform/state/change_notifier';
+import { ChangeNotifier } from './platform/state/holder_scope';
 import { routeTable, type Family } from './routes';
-import { lazy } from './platform/startup/lazy';
+import { lazy } from './platform/startup/opening';
 import { useHolder } from './platform/state/holder_scope';
 
 // The app loads its locale labels by itself, at an idle moment after a screen shows; loaded here

@@ -33,7 +33,7 @@ async function page() {
   const beginFirstLoad = (route: string) => familyOf(route)!.firstLoad!.begin();
   const { AppraisalPriceProvider } = await import('./providers/appraisal_price_provider');
   const { firstDataShown } = await import('./platform/startup/opening');
-  const { LoadTimeoutError } = await import('./platform/bridge/load_timeout');
+  const { LoadTimeoutError } = await import('./platform/bridge/bridge_transport');
   return { beginFirstLoad, holder: new AppraisalPriceProvider(), firstDataShown, LoadTimeoutError };
 }
 

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { MethodChannelName } from './config/method_channel_name';
 import type { JsonObject } from './platform/json/json';
-import { lazy, type Lazy } from './platform/startup/lazy';
+import { lazy, type Lazy } from './platform/startup/opening';
 import { HolderLoad } from './providers/holder_load';
 import type { EndpointKey } from './service/endpoints';
 

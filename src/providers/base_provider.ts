@@ -1,10 +1,9 @@
-import { ChangeNotifier } from '../platform/state/change_notifier';
+import { ChangeNotifier } from '../platform/state/holder_scope';
 import { debugPrint } from '../platform/startup/debug';
 import { noteOutcome } from '../platform/startup/opening';
 import { hostFailureText } from '../platform/bridge/host_failure';
 import { encodeJson, type JsonObject, type JsonValue } from '../platform/json/json';
-import { withTimeLimit } from '../platform/bridge/load_timeout';
-import { MethodChannel, type MethodCall } from '../platform/bridge/method_channel';
+import { MethodChannel, withTimeLimit, type MethodCall } from '../platform/bridge/bridge_transport';
 import type { EndpointKey } from '../service/endpoints';
 import { getPostData, postForReply, type Outcome, type PostData } from './holder_load';
 

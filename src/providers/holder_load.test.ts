@@ -10,7 +10,7 @@ let loads: Loads;
 /** A family's loads, each one object per page and tab. */
 let lectures: typeof import('./mylecture_provider');
 let deferred: typeof import('../platform/startup/opening');
-let LoadTimeoutError: typeof import('../platform/bridge/load_timeout').LoadTimeoutError;
+let LoadTimeoutError: typeof import('../platform/bridge/bridge_transport').LoadTimeoutError;
 // From the same fresh page as the host's failures it names.
 let hostFailureText: typeof import('../platform/bridge/host_failure').hostFailureText;
 
@@ -26,7 +26,7 @@ beforeEach(async () => {
   loads = await import('./holder_load');
   lectures = await import('./mylecture_provider');
   deferred = await import('../platform/startup/opening');
-  ({ LoadTimeoutError } = await import('../platform/bridge/load_timeout'));
+  ({ LoadTimeoutError } = await import('../platform/bridge/bridge_transport'));
   ({ hostFailureText } = await import('../platform/bridge/host_failure'));
   const { ServiceMethod } = await import('../service/service_method');
   posted = [];

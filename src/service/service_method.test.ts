@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LoadTimeoutError } from '../platform/bridge/load_timeout';
+import { LoadTimeoutError } from '../platform/bridge/bridge_transport';
 import { fakeBackend, refusedOrigin } from './fake_backend.testkit';
 import { RequestError, ServiceMethod } from './service_method';
 

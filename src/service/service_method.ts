@@ -1,7 +1,7 @@
 import { backendBaseUrl } from '../config/settings';
 import { debugPrint } from '../platform/startup/debug';
 import { errorName } from '../platform/startup/loggable';
-import { LoadOvertakenError, LoadTimeoutError } from '../platform/bridge/load_timeout';
+import { LoadOvertakenError, LoadTimeoutError } from '../platform/bridge/bridge_transport';
 import { decodeJsonObject, decodeJson, errorText, type JsonValue } from '../platform/json/json';
 import { PostDataModel } from '../model/post_data_model';
 import { backendRequest } from './backend_request';

@@ -46,6 +46,47 @@ export class HostCallAbortedException extends Error {
   }
 }
 
+/** How long a load may take, or a save wait for the host, before it ends in its own failure path. */
+export const LOAD_TIMEOUT_MS = 30_000;
+
+export class LoadTimeoutError extends Error {
+  constructor() {
+    super(`load did not finish within ${LOAD_TIMEOUT_MS / 1000} s`);
+    this.name = 'LoadTimeoutError';
+  }
+}
+
+/** A newer load of the same data started: this one stops where it is (its host wait, its request) and stores nothing. */
+export class LoadOvertakenError extends Error {
+  constructor() {
+    super('overtaken by a newer load');
+    this.name = 'LoadOvertakenError';
+  }
+}
+
+/**
+ * A controller that aborts with LoadTimeoutError once `timeoutMs` have passed, and the clearing of
+ * its timer. A plain timer rather than AbortSignal.timeout, so fake timers drive it in tests.
+ */
+export function timeLimit(timeoutMs: number = LOAD_TIMEOUT_MS): { controller: AbortController; clear: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new LoadTimeoutError()), timeoutMs);
+  return { controller, clear: () => clearTimeout(timer) };
+}
+
+/**
+ * Runs `step` with a signal that aborts with LoadTimeoutError once the time is up; the step
+ * decides how it ends then. The timer goes with the step.
+ */
+export async function withTimeLimit<T>(step: (signal: AbortSignal) => Promise<T>, options: { timeoutMs?: number } = {}): Promise<T> {
+  const { controller, clear } = timeLimit(options.timeoutMs);
+  try {
+    return await step(controller.signal);
+  } finally {
+    clear();
+  }
+}
+
 /** Answers one inbound call; a thrown error or rejected promise becomes an error reply. */
 export type CallHandler = (method: string, argument: JsonValue) => JsonValue | void | Promise<JsonValue | void>;
 
@@ -345,4 +386,36 @@ export function bridgeTransport(): BridgeTransport {
     shared.install();
   }
   return shared;
+}
+
+export interface MethodCall {
+  method: string;
+  argument: JsonValue;
+}
+
+export type MethodCallHandler = (call: MethodCall) => JsonValue | void | Promise<JsonValue | void>;
+
+/** A named two-way channel to the host over the shared transport. */
+export class MethodChannel {
+  readonly name: string;
+  private readonly _transport: BridgeTransport;
+
+  constructor(name: string, transport: BridgeTransport = bridgeTransport()) {
+    this.name = name;
+    this._transport = transport;
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler): void {
+    this._transport.setHandler(this.name, (method, argument) => handler({ method, argument }));
+  }
+
+  /** Calls a host method whose answer nobody uses: nothing waits for the reply; fails only when the call could not be sent. */
+  sendMethod(method: string, argument: JsonValue = null): Promise<void> {
+    return this._transport.send(this.name, method, argument);
+  }
+
+  /** Calls a host method; once `signal` aborts, the wait ends and a late reply is dropped. */
+  invokeMethod(method: string, argument: JsonValue = null, options: { signal?: AbortSignal } = {}): Promise<JsonValue> {
+    return this._transport.invoke(this.name, method, argument, options);
+  }
 }

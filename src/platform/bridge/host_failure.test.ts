@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeTransport } from './bridge_transport';
 import { fakeHost, type HostRule } from './fake_host.testkit';
 import { hostFailureText } from './host_failure';
-import { LoadTimeoutError } from './load_timeout';
+import { LoadTimeoutError } from './bridge_transport';
 
 const TOKEN = 'SECRET-tok+en/é';
 

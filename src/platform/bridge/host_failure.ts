@@ -1,6 +1,5 @@
-import { HostCallAbortedException, MissingPluginException, PlatformException } from './bridge_transport';
+import { HostCallAbortedException, LOAD_TIMEOUT_MS, LoadOvertakenError, LoadTimeoutError, MissingPluginException, PlatformException } from './bridge_transport';
 import { errorText } from '../json/json';
-import { LOAD_TIMEOUT_MS, LoadOvertakenError, LoadTimeoutError } from './load_timeout';
 import { NOT_PLAIN_CODE, plainCode } from '../startup/loggable';
 
 /** The rule a code is shown by, also named here beside the texts it decides. */

@@ -1,4 +1,4 @@
-import { MethodChannel } from './method_channel';
+import { MethodChannel } from './bridge_transport';
 import { PLATFORM_CHANNEL } from './platform_channel';
 
 /** Asks the host to remove the module's whole view; not awaited. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazy } from '../startup/lazy';
+import { lazy } from '../startup/opening';
 import { lazyGesture } from './lazy_gesture';
 
 vi.mock('../startup/opening', async (original) => ({ ...(await original<object>()), afterFirstData: vi.fn() }));

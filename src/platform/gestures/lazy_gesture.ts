@@ -1,5 +1,5 @@
 import { afterFirstData } from '../startup/opening';
-import { loadWhenNeeded, type Lazy } from '../startup/lazy';
+import { loadWhenNeeded, type Lazy } from '../startup/opening';
 
 /** A gesture made once its code is in: it takes its element's events one at a time. */
 export interface Gesture {

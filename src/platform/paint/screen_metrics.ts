@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'preact/hooks';
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../state/holder_scope';
 
 export interface Metrics {
   /** Logical width of the view. */

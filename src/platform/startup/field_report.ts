@@ -1,7 +1,6 @@
 import { HostCallAbortedException, MissingPluginException, PlatformException } from '../bridge/bridge_transport';
 import { PLAIN_CODE } from './loggable';
-import { LoadOvertakenError, LoadTimeoutError, timeLimit } from '../bridge/load_timeout';
-import { MethodChannel } from '../bridge/method_channel';
+import { LoadOvertakenError, LoadTimeoutError, MethodChannel, timeLimit } from '../bridge/bridge_transport';
 import { PLATFORM_CHANNEL } from '../bridge/platform_channel';
 import { encodeJson, type JsonObject } from '../json/json';
 import { bodyFailures, RequestError } from '../../service/service_method';

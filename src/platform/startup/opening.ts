@@ -2,9 +2,52 @@
 // The host's field report (field_report.ts) is made from what is noted here as it happens (only
 // moments and the failures themselves), in its own chunk, loaded once the opening has ended. Work
 // the first screen does not need (locale labels, gesture code) waits for that end too, so a cold
-// start spends nothing on it before then.
+// start spends nothing on it before then. That code, the report's and each screen's come through
+// the loader of code loaded on first use (`lazy`), which is here with them.
+import { debugPrint } from './debug';
+import { failureKind } from './loggable';
 import type { OpeningNotes } from './field_report';
-import { lazy, loadWhenNeeded } from './lazy';
+
+/**
+ * Code loaded on first use, once: later calls share the load, and `loaded` holds it once it is
+ * in. A load that fails is not kept: `failed` holds its error, and the next call loads again
+ * (the build's preloader imports a chunk that failed under a fresh address, which WebKit needs).
+ */
+export type Lazy<T> = (() => Promise<T>) & { loaded?: T; failed?: unknown };
+
+export function lazy<T>(load: () => Promise<T>): Lazy<T> {
+  let loading: Promise<T> | undefined;
+  const loader: Lazy<T> = () =>
+    (loading ??= load().then(
+      (value) => {
+        delete loader.failed;
+        return (loader.loaded = value);
+      },
+      (error: unknown) => {
+        loading = undefined;
+        loader.failed = error;
+        throw error;
+      },
+    ));
+  return loader;
+}
+
+const logged = new WeakSet<object>();
+
+/**
+ * Loads code that a view can do without until it comes (labels, a bar, a gesture): the code, or
+ * undefined when the load failed. It never rejects, so no need leaves a rejection unhandled; a
+ * failure is logged once by its kind, and the next need loads again.
+ */
+export function loadWhenNeeded<T>(code: Lazy<T>, what: string): Promise<T | undefined> {
+  return code().catch((error: unknown) => {
+    // Callers that shared one load share its failure too: one line for it.
+    const known = typeof error === 'object' && error !== null;
+    if (!known || !logged.has(error)) debugPrint(`${what} did not load: ${failureKind(error)}`);
+    if (known) logged.add(error);
+    return undefined;
+  });
+}
 
 export const opening: OpeningNotes = { failures: [] };
 

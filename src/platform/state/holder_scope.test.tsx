@@ -1,7 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from './change_notifier';
-import { HolderRegistry, HolderScope, useHolder } from './holder_scope';
+import { ChangeNotifier, HolderRegistry, HolderScope, useHolder } from './holder_scope';
 
 afterEach(cleanup);
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from './holder_scope';
 
 /**
  * Shared by a tab bar and its pager: the selected tab (listeners hear every change) and the

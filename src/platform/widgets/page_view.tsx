@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { lazy } from '../startup/lazy';
+import { lazy } from '../startup/opening';
 import { lazyGesture } from '../gestures/lazy_gesture';
 import type { PagerMotion } from '../gestures/pager_motion';
 import type { TabController } from '../state/tab_controller';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { lazy } from '../startup/lazy';
+import { lazy } from '../startup/opening';
 import { lazyGesture } from '../gestures/lazy_gesture';
 import type { LoadPhase, PullToRefreshProps, RefreshPhase } from '../gestures/pull_to_refresh_types';
 import './pull_to_refresh.css';

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useCupertinoLabels } from '../startup/cupertino_labels';
-import { lazy, loadWhenNeeded } from '../startup/lazy';
+import { lazy, loadWhenNeeded } from '../startup/opening';
 import { isIOS } from '../startup/is_ios';
 import type { SelectionToolbarProps, ToolbarAction } from './selection_toolbar';
 import './selection_menu.css';

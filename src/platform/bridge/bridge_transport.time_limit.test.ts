@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LoadTimeoutError, withTimeLimit } from './load_timeout';
+import { LoadTimeoutError, withTimeLimit } from './bridge_transport';
 
 afterEach(() => vi.useRealTimers());
 

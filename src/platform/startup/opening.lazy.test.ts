@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazy, loadWhenNeeded } from './lazy';
+import { lazy, loadWhenNeeded } from './opening';
 
 describe('lazy', () => {
   it('shares one load while it runs and keeps what it loaded', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LoadOvertakenError } from '../platform/bridge/load_timeout';
+import { LoadOvertakenError } from '../platform/bridge/bridge_transport';
 import type { Outcome } from './holder_load';
-import { PagedList, type PageVerdict } from './paged_list';
+import { PagedList, type PageVerdict } from './mylecture_provider';
 
 /** A page's reply: its rows, or refused (an error code such as retn 18, no payload). */
 interface Reply {
