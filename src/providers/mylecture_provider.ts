@@ -147,6 +147,9 @@ export class MyLectureProvider extends BaseProvider {
   }
 }
 
+// Each tab's list: its pages, and what each reply does to it. Generic, as a second paged screen
+// would take it from here.
+
 /** How a paged list reads the reply of one of its pages and extends itself with it. */
 export interface PageFormat<M, R> {
   /** The rows of a reply the list may take; null when it may not (an error code, no payload). */

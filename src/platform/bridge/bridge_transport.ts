@@ -1,3 +1,5 @@
+// The page's one message transport to the host, the method channels over it, and how long a
+// load or a save's wait on the host may take.
 import { debugPrint } from '../startup/debug';
 import { failureKind } from '../startup/loggable';
 import type { EarlyStart } from '../../shell/shell_values';
