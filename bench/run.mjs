@@ -14,9 +14,10 @@ import { LosslessNumber, stringify } from 'lossless-json';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
-import { MODES, MOMENT_TOLERANCE, budgetFor, delayedToken, momentsAgree, pageName, parseModes } from './model.mjs';
+import { MODES, MOMENT_TOLERANCE, budgetFor, momentsAgree, pageName, parseModes } from './model.mjs';
 import { median, mediansPerIndex, roundOrder, summary } from './stats.mjs';
 import { pageRoutes } from '../dev/webkit_host/page_routes.js';
+import { CPU_SLOWDOWN, ROUTE_PROBES, ROWS_SHOWN, newPage } from './page.mjs';
 import { BASELINE_PREFIX, FLOOR_HOLD, FLOOR_PATH, LECTURE_PATH, MINIMAL_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -40,31 +41,14 @@ const LITERAL_ROWS = 10;
 /** A reply of 10 MB made of integer literals of 4,000 digits, in a member the module never reads. */
 const LONG_LITERAL_DIGITS = 4_000;
 const LONG_LITERALS = 2_500;
-const CPU_SLOWDOWN = 4;
 const KB = 1000;
 /** Each route's start-up against the floor of its own round; data shown per route, the rest by default. */
 const BUDGET = { coldStartBytes: { '/mylecture': 22 * KB, default: 19.5 * KB }, firstContentRatio: 1.1, dataShownRatio: { '/mylecture': 1.45, default: 1.3 }, appendRatio: 1.5 };
 /** The mock backend's "slow" fault: every reply waits this long, as on a phone's network. */
 const SLOW_MS = 300;
 const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS ?? 9);
-const HOST = readFileSync(join(import.meta.dirname, 'bench_host.js'), 'utf8');
 const MINIMAL_SCRIPT = readFileSync(join(import.meta.dirname, 'minimal_floor.js'), 'utf8');
 
-// What each page shows once its data is in, as code for the page: the element whose paint is
-// timed (one in view), or null while the data is not in the DOM.
-const ROWS_SHOWN = "(document.querySelectorAll('.ml__item').length >= 10 && document.querySelector('.ml__item .ml__name')) || null";
-/** What each route shows once its data is in; a route of the page without one stops the run. */
-const ROUTE_PROBES = {
-  '/knowledge': { shows: 'the knowledge figures', dataShown: "document.querySelectorAll('.kh__figure-count').length === 2 ? document.querySelector('.kh__figure-count') : null" },
-  '/mylecture': { shows: 'ten lecture rows', dataShown: ROWS_SHOWN },
-  // The page's HTML draws the form; it is shown once the app has taken it over.
-  '/startlecture': {
-    shows: 'the start-lecture form, taken over',
-    dataShown: "document.getElementById('app')?.hasAttribute('inert') === false && document.querySelector('.start-lecture__submit') && document.querySelector('.start-lecture__heading')",
-    timing: 'frame',
-  },
-  '/appraisalcost': { shows: 'the two fees', dataShown: "document.querySelectorAll('.appraisal-cost__input').length === 2 ? document.querySelector('.appraisal-cost__label') : null" },
-};
 /** The built page's routes (the module's family table), each with its probe. */
 function routePages() {
   return pageRoutes(readFileSync(join(DIST, 'index.html'), 'utf8')).map((route) => {
@@ -92,39 +76,6 @@ for (const mode of MODE_LIST) {
 const gzipBytes = (buffer) => gzipSync(buffer, { level: 9 }).length;
 const ms = (value) => (value === null || value === undefined ? '-' : value.toFixed(1));
 const kb = (bytes) => (bytes / KB).toFixed(2);
-
-async function newPage(browser, { token = 'bench-token', dataShown = 'null', timing = 'paint', mode = 'loopback' } = {}) {
-  const { hostMs, backendMs } = MODES[mode];
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const listeners = new Set();
-  await page.exposeFunction('__benchNotify', (what) => {
-    for (const listener of listeners) listener(what);
-  });
-  const config = { token: delayedToken(token, backendMs), timing, hostMs };
-  await page.addInitScript({ content: `${HOST}\ninstallBenchHost(${JSON.stringify(config)}, () => ${dataShown});` });
-  /** Resolves when the page's probe reports `what`. */
-  const reported = (what, timeout = 30_000) =>
-    new Promise((done, fail) => {
-      const timer = setTimeout(() => fail(new Error(`no "${what}" within ${timeout} ms`)), timeout);
-      const listener = (seen) => {
-        if (seen !== what) return;
-        clearTimeout(timer);
-        listeners.delete(listener);
-        done();
-      };
-      listeners.add(listener);
-    });
-  return { context, page, cdp, reported };
-}
 
 const pageUrl = (server, spec) => {
   if (spec.floor) {

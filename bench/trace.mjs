@@ -1,0 +1,55 @@
+// `node bench/trace.mjs [route] [mode] [loads]` (after `npm run build`): traces cold starts of a
+// route as the bench loads them (the same phone, host and server; `mode` loopback or field) and
+// prints what the page's main thread did, task by task, from the page's request until the data
+// shows, and when each request went out. TRACE_MIN_MS (default 2) hides shorter tasks.
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
+import { MODES } from './model.mjs';
+import { ROUTE_PROBES, newPage } from './page.mjs';
+import { startBenchServer } from './server.mjs';
+import { mainThread } from './trace_summary.mjs';
+
+const [route = '/mylecture', mode = 'field', loads = '3'] = process.argv.slice(2);
+const probe = ROUTE_PROBES[route];
+if (!probe || !MODES[mode]) {
+  console.error(`usage: node bench/trace.mjs [${Object.keys(ROUTE_PROBES).join('|')}] [${Object.keys(MODES).join('|')}] [loads]`);
+  process.exit(2);
+}
+const minMs = Number(process.env.TRACE_MIN_MS ?? 2);
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'loading'].join(',');
+
+const server = await startBenchServer();
+const browser = await chromium.launch({ executablePath: await findChromium() });
+try {
+  // The first load warms the server and the browser's caches of compiled code, as the bench's uncounted round does.
+  for (let load = 0; load <= Number(loads); load++) {
+    const opened = await newPage(browser, { dataShown: probe.dataShown, timing: probe.timing, mode });
+    try {
+      const events = [];
+      opened.cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+      const complete = new Promise((done) => opened.cdp.once('Tracing.tracingComplete', done));
+      await opened.cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+      const shown = opened.reported('dataShown');
+      await opened.page.goto(`${server.url}/index.html?route=${encodeURIComponent(route)}`, { waitUntil: 'commit' });
+      await shown;
+      const marks = await opened.page.evaluate(() => ({ firstContent: window.__bench.firstContent, dataShown: window.__bench.dataShown, request: performance.getEntriesByType('navigation')[0]?.requestStart ?? 0 }));
+      await opened.cdp.send('Tracing.end');
+      await complete;
+      if (load === 0) continue;
+      const shift = (value) => (value - marks.request).toFixed(1);
+      const summary = mainThread(events, { page: 'index.html', minMs, until: Number(shift(marks.dataShown)) + 20 });
+      console.log(`\n${route}, ${mode}, load ${load}: first content ${shift(marks.firstContent)} ms, data shown ${shift(marks.dataShown)} ms (from the page's request)`);
+      if (!summary) {
+        console.log('  (the trace holds no main thread for the page)');
+        continue;
+      }
+      for (const task of summary.tasks) console.log(`  ${task.at.toFixed(1).padStart(6)} +${task.ms.toFixed(1).padStart(5)}  ${task.work.map(({ what, ms }) => `${what} ${ms}`).join(', ')}`);
+      console.log(`  requests: ${summary.requests.map(({ at, file }) => `${file} ${at}`).join(', ')}`);
+    } finally {
+      await opened.context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

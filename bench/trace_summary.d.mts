@@ -1,0 +1,14 @@
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { url?: string } };
+}
+export interface MainThread {
+  tasks: { at: number; ms: number; work: { what: string; ms: number }[] }[];
+  requests: { at: number; file: string }[];
+}
+export function mainThread(events: readonly TraceEvent[], options: { page: string; minMs?: number; until?: number; kinds?: number }): MainThread | null;

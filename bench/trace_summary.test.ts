@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { mainThread } from './trace_summary.mjs';
+
+const MAIN = { pid: 1, tid: 7 };
+const OTHER = { pid: 1, tid: 9 };
+const at = (ms: number) => 1_000_000 + ms * 1000;
+const span = (name: string, from: number, ms: number, thread = MAIN, url?: string) => ({ ...thread, ph: 'X', name, ts: at(from), dur: ms * 1000, args: url ? { data: { url } } : {} });
+const send = (url: string, ms: number) => ({ pid: 1, tid: 3, ph: 'I', name: 'ResourceSendRequest', ts: at(ms), args: { data: { url } } });
+
+const TRACE = [
+  send('https://x/index.html?route=%2Fmylecture', 0),
+  // A task before the page's request belongs to the page before it.
+  span('ThreadControllerImpl::RunTask', -20, 5),
+  span('ThreadControllerImpl::RunTask', 10, 20),
+  span('ParseHTML', 10, 20),
+  // The parser re-entered by the head script it runs: one parse of 20 ms, not 28.
+  span('EvaluateScript', 14, 9, MAIN, 'https://x/index.html?route=%2Fmylecture'),
+  span('ParseHTML', 15, 8),
+  span('ThreadControllerImpl::RunTask', 40, 1),
+  span('ThreadControllerImpl::RunTask', 50, 12),
+  span('TimerFire', 50, 11),
+  send('https://x/knowledge/mine/queryLecture', 60),
+  // Another thread's work is not the main thread's.
+  span('Layout', 52, 5, OTHER),
+  span('ThreadControllerImpl::RunTask', 300, 30),
+];
+
+describe('the main thread of a traced cold start', () => {
+  it('gives each task from the page request on, with its longest work, and the requests sent', () => {
+    const summary = mainThread(TRACE, { page: 'index.html', minMs: 2, until: 100 });
+    expect(summary).toEqual({
+      tasks: [
+        { at: 10, ms: 20, work: [{ what: 'ParseHTML', ms: 20 }, { what: 'EvaluateScript index.html', ms: 9 }] },
+        { at: 50, ms: 12, work: [{ what: 'TimerFire', ms: 11 }] },
+      ],
+      requests: [
+        { at: 0, file: 'index.html' },
+        { at: 60, file: 'queryLecture' },
+      ],
+    });
+  });
+
+  it('finds nothing without the page request or a parser', () => {
+    expect(mainThread(TRACE.slice(1), { page: 'index.html' })).toBeNull();
+    expect(mainThread(TRACE.filter((e) => e.name !== 'ParseHTML'), { page: 'index.html' })).toBeNull();
+  });
+});
