@@ -12,3 +12,13 @@ export interface MainThread {
   requests: { at: number; file: string }[];
 }
 export function mainThread(events: readonly TraceEvent[], options: { page: string; minMs?: number; until?: number; kinds?: number }): MainThread | null;
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+export interface Totals {
+  self: { what: string; ms: number }[];
+  total: { what: string; ms: number }[];
+}
+export function profileTotals(profile: CpuProfile, options?: { top?: number }): Totals;

@@ -2,7 +2,9 @@
 // thread did: each task of the page's renderer main thread, from the page's request, with the
 // work inside it that took longest, and when each request was sent.
 
-const TOP = 'ThreadControllerImpl::RunTask';
+// A task as the scheduler runs it: the microtasks that follow a task's work run inside the outer
+// event, not inside the inner one.
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const WORK = new Set(['ParseHTML', 'EvaluateScript', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Commit', 'FireAnimationFrame', 'FireIdleCallback', 'EventDispatch', 'RunMicrotasks']);
 
 const fileOf = (url) => decodeURIComponent(String(url).replace(/[?#].*$/, '').replace(/^.*\//, ''));
@@ -17,10 +19,16 @@ export function mainThread(events, { page, minMs = 1, until = Infinity, kinds = 
   const parser = events.find((e) => e.name === 'ParseHTML' && e.ph === 'X');
   if (!start || !parser) return null;
   const at = (ts) => Math.round((ts - start.ts) / 100) / 10;
-  const onMain = events.filter((e) => e.pid === parser.pid && e.tid === parser.tid && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  const onMain = events.filter((e) => e.pid === parser.pid && e.tid === parser.tid && e.ph === 'X').sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const inside = (task) => onMain.filter((e) => WORK.has(e.name) && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
-  const tasks = onMain
-    .filter((e) => e.name === TOP && e.dur >= minMs * 1000 && e.ts >= start.ts && at(e.ts) <= until)
+  let reach = -Infinity;
+  const outermost = onMain.filter((e) => {
+    if (!TASKS.has(e.name) || e.ts < reach) return false;
+    reach = e.ts + e.dur;
+    return true;
+  });
+  const tasks = outermost
+    .filter((e) => e.dur >= minMs * 1000 && e.ts >= start.ts && at(e.ts) <= until)
     .map((task) => {
       const work = new Map();
       // A kind of work nested in itself (a parser re-entered by a script it runs) counts once.
@@ -39,4 +47,31 @@ export function mainThread(events, { page, minMs = 1, until = Infinity, kinds = 
     .filter((e) => e.name === 'ResourceSendRequest' && e.ts >= start.ts && at(e.ts) <= until)
     .map((e) => ({ at: at(e.ts), file: fileOf(e.args.data.url) }));
   return { tasks, requests };
+}
+
+/**
+ * A sampled CPU profile (`Profiler.stop`) as time per function, self and with what it calls, in ms,
+ * longest first; a function is named with its file, line and column, as a minified bundle has it.
+ */
+export function profileTotals(profile, { top = 20 } = {}) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const name = ({ callFrame: f }) => `${f.functionName || '(anonymous)'} ${f.url ? `${f.url.replace(/[?#].*$/, '').replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
+  const self = new Map();
+  const total = new Map();
+  const add = (map, key, ms) => map.set(key, (map.get(key) ?? 0) + ms);
+  // Each sample stands for the time until the next one.
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    add(self, name(nodes.get(id)), ms);
+    const counted = new Set();
+    for (let at = id; at !== undefined; at = parent.get(at)) {
+      const key = name(nodes.get(at));
+      if (!counted.has(key)) add(total, key, ms);
+      counted.add(key);
+    }
+  });
+  const longest = (map) => [...map].sort((a, b) => b[1] - a[1]).slice(0, top).map(([what, ms]) => ({ what, ms: Math.round(ms * 10) / 10 }));
+  return { self: longest(self), total: longest(total) };
 }

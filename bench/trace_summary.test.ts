@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainThread } from './trace_summary.mjs';
+import { mainThread, profileTotals } from './trace_summary.mjs';
 
 const MAIN = { pid: 1, tid: 7 };
 const OTHER = { pid: 1, tid: 9 };
@@ -17,8 +17,11 @@ const TRACE = [
   span('EvaluateScript', 14, 9, MAIN, 'https://x/index.html?route=%2Fmylecture'),
   span('ParseHTML', 15, 8),
   span('ThreadControllerImpl::RunTask', 40, 1),
+  // The microtasks after a task's work run in the outer task, not the inner one.
+  span('RunTask', 50, 20),
   span('ThreadControllerImpl::RunTask', 50, 12),
   span('TimerFire', 50, 11),
+  span('RunMicrotasks', 62, 8),
   send('https://x/knowledge/mine/queryLecture', 60),
   // Another thread's work is not the main thread's.
   span('Layout', 52, 5, OTHER),
@@ -31,7 +34,7 @@ describe('the main thread of a traced cold start', () => {
     expect(summary).toEqual({
       tasks: [
         { at: 10, ms: 20, work: [{ what: 'ParseHTML', ms: 20 }, { what: 'EvaluateScript index.html', ms: 9 }] },
-        { at: 50, ms: 12, work: [{ what: 'TimerFire', ms: 11 }] },
+        { at: 50, ms: 20, work: [{ what: 'TimerFire', ms: 11 }, { what: 'RunMicrotasks', ms: 8 }] },
       ],
       requests: [
         { at: 0, file: 'index.html' },
@@ -43,5 +46,35 @@ describe('the main thread of a traced cold start', () => {
   it('finds nothing without the page request or a parser', () => {
     expect(mainThread(TRACE.slice(1), { page: 'index.html' })).toBeNull();
     expect(mainThread(TRACE.filter((e) => e.name !== 'ParseHTML'), { page: 'index.html' })).toBeNull();
+  });
+});
+
+describe('a sampled CPU profile', () => {
+  const frame = (functionName: string, url = '', lineNumber = 0, columnNumber = 0) => ({ functionName, url, lineNumber, columnNumber });
+  // root > render (index-x.js 1:100) > diff (index-x.js 1:200), itself recursive.
+  const profile = {
+    nodes: [
+      { id: 1, callFrame: frame('(root)'), children: [2] },
+      { id: 2, callFrame: frame('render', 'https://x/assets/index-x.js', 0, 99), children: [3] },
+      { id: 3, callFrame: frame('diff', 'https://x/assets/index-x.js', 0, 199), children: [4] },
+      { id: 4, callFrame: frame('diff', 'https://x/assets/index-x.js', 0, 199) },
+    ],
+    // Each sample lasts until the next: 1 ms in render, 2 in diff, 3 in the inner diff, 0.5 in the root.
+    samples: [2, 3, 4, 1, 1],
+    timeDeltas: [0, 1000, 2000, 3000, 500],
+  };
+
+  it('gives each function its own time and the time of what it calls, a recursion once', () => {
+    const { self, total } = profileTotals(profile);
+    expect(self).toEqual([
+      { what: 'diff index-x.js:1:200', ms: 5 },
+      { what: 'render index-x.js:1:100', ms: 1 },
+      { what: '(root)', ms: 0.5 },
+    ]);
+    expect(total).toEqual([
+      { what: '(root)', ms: 6.5 },
+      { what: 'render index-x.js:1:100', ms: 6 },
+      { what: 'diff index-x.js:1:200', ms: 5 },
+    ]);
   });
 });
