@@ -1,14 +1,15 @@
 // `node bench/trace.mjs [route] [mode] [loads]` (after `npm run build`): traces cold starts of a
 // route as the bench loads them (the same phone, host and server; `mode` loopback or field) and
 // prints what the page's main thread did, task by task, from the page's request until the data
-// shows, and when each request went out. TRACE_MIN_MS (default 2) hides shorter tasks; TRACE_PROFILE=1
+// shows, and when each request went out. TRACE_MIN_MS (default 2) hides shorter tasks, TRACE_KINDS
+// (default 4) is how many kinds of work a task lists; TRACE_PROFILE=1
 // samples the scripts too and prints the functions that took longest over the loads.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
 import { MODES } from './model.mjs';
 import { ROUTE_PROBES, newPage } from './page.mjs';
 import { startBenchServer } from './server.mjs';
-import { mainThread, profileTotals } from './trace_summary.mjs';
+import { fileOf, mainThread, profileTotals } from './trace_summary.mjs';
 
 const [route = '/mylecture', mode = 'field', loads = '3'] = process.argv.slice(2);
 const probe = ROUTE_PROBES[route];
@@ -17,9 +18,10 @@ if (!probe || !MODES[mode]) {
   process.exit(2);
 }
 const minMs = Number(process.env.TRACE_MIN_MS ?? 2);
+const kinds = Number(process.env.TRACE_KINDS ?? 4);
 const profiling = process.env.TRACE_PROFILE === '1';
 const profiles = [];
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'loading'].join(',');
+const CATEGORIES = ['blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'loading'].join(',');
 
 const server = await startBenchServer();
 const browser = await chromium.launch({ executablePath: await findChromium() });
@@ -40,28 +42,30 @@ try {
       const shown = opened.reported('dataShown');
       await opened.page.goto(`${server.url}/index.html?route=${encodeURIComponent(route)}`, { waitUntil: 'commit' });
       await shown;
-      const marks = await opened.page.evaluate(() => ({ firstContent: window.__bench.firstContent, dataShown: window.__bench.dataShown, request: performance.getEntriesByType('navigation')[0]?.requestStart ?? 0, loaded: performance.getEntriesByType('resource').map((entry) => ({ file: decodeURIComponent(entry.name.replace(/[?#].*$/, '').replace(/^.*\//, '')), start: entry.startTime, end: entry.responseEnd })) }));
+      const marks = await opened.page.evaluate(() => ({ firstContent: window.__bench.firstContent, dataShown: window.__bench.dataShown, loaded: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })) }));
       if (profiling && load > 0) profiles.push((await opened.cdp.send('Profiler.stop')).profile);
       await opened.cdp.send('Tracing.end');
       await complete;
       if (load === 0) continue;
-      const shift = (value) => (value - marks.request).toFixed(1);
-      const summary = mainThread(events, { page: "index.html", minMs, until: Number(shift(marks.dataShown)) + 20, kinds: Number(process.env.TRACE_KINDS ?? 4) });
-      console.log(`\n${route}, ${mode}, load ${load}: first content ${shift(marks.firstContent)} ms, data shown ${shift(marks.dataShown)} ms (from the page's request)`);
+      const summary = mainThread(events, { page: 'index.html', minMs, kinds });
       if (!summary) {
-        console.log('  (the trace holds no main thread for the page)');
+        console.log(`\n${route}, ${mode}, load ${load}: the trace holds no main thread for the page`);
         continue;
       }
-      for (const task of summary.tasks) console.log(`  ${task.at.toFixed(1).padStart(6)} +${task.ms.toFixed(1).padStart(5)}  ${task.work.map(({ what, ms }) => `${what} ${ms}`).join(', ')}`);
-      console.log(`  requests: ${summary.requests.map(({ at, file }) => `${file} ${at}`).join(', ')}`);
-      console.log(`  loaded (start-end): ${marks.loaded.map(({ file, start, end }) => `${file} ${shift(start)}-${shift(end)}`).join(', ')}`);
+      // The page's moments (from its navigation start) on the trace's clock (from its request).
+      const shift = (value) => summary.origin + value;
+      const until = shift(marks.dataShown) + 20;
+      console.log(`\n${route}, ${mode}, load ${load}: first content ${shift(marks.firstContent).toFixed(1)} ms, data shown ${shift(marks.dataShown).toFixed(1)} ms (from the page's request)`);
+      for (const task of summary.tasks.filter(({ at }) => at <= until)) console.log(`  ${task.at.toFixed(1).padStart(6)} +${task.ms.toFixed(1).padStart(5)}  ${task.work.map(({ what, ms }) => `${what} ${ms}`).join(', ')}`);
+      console.log(`  requests: ${summary.requests.filter(({ at }) => at <= until).map(({ at, file }) => `${file} ${at}`).join(', ')}`);
+      console.log(`  loaded (start-end): ${marks.loaded.map(({ name, start, end }) => `${fileOf(name)} ${shift(start).toFixed(1)}-${shift(end).toFixed(1)}`).join(', ')}`);
     } finally {
       await opened.context.close();
     }
   }
   if (profiling) {
-    // The loads' samples as one profile, per load.
-    const merged = profiles.map((profile) => profileTotals(profile, { top: 25 }));
+    // Each function's time, averaged over the loads.
+    const merged = profiles.map((profile) => profileTotals(profile, { top: Infinity }));
     for (const kind of ['total', 'self']) {
       const sums = new Map();
       for (const totals of merged) for (const { what, ms } of totals[kind]) sums.set(what, (sums.get(what) ?? 0) + ms / merged.length);

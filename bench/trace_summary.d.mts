@@ -5,13 +5,14 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { data?: { url?: string } };
+  args?: { data?: { url?: string; documentLoaderURL?: string } };
 }
 export interface MainThread {
+  origin: number;
   tasks: { at: number; ms: number; work: { what: string; ms: number }[] }[];
   requests: { at: number; file: string }[];
 }
-export function mainThread(events: readonly TraceEvent[], options: { page: string; minMs?: number; until?: number; kinds?: number }): MainThread | null;
+export function mainThread(events: readonly TraceEvent[], options: { page: string; minMs?: number; kinds?: number }): MainThread | null;
 export interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
   samples: number[];
@@ -22,3 +23,4 @@ export interface Totals {
   total: { what: string; ms: number }[];
 }
 export function profileTotals(profile: CpuProfile, options?: { top?: number }): Totals;
+export function fileOf(url: string): string;

@@ -7,17 +7,21 @@
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const WORK = new Set(['ParseHTML', 'EvaluateScript', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Commit', 'FireAnimationFrame', 'FireIdleCallback', 'EventDispatch', 'RunMicrotasks']);
 
-const fileOf = (url) => decodeURIComponent(String(url).replace(/[?#].*$/, '').replace(/^.*\//, ''));
+/** The file a resource address names, without its query. */
+export const fileOf = (url) => decodeURIComponent(String(url).replace(/[?#].*$/, '').replace(/^.*\//, ''));
 
 /**
  * The page's main-thread tasks of at least `minMs`, ms from the request of the page whose address
  * holds `page`, each with its longest kinds of work (summed per kind and file); and the requests
- * sent, by file. Null when the trace has no such request or no renderer main thread that parsed it.
+ * sent, by file; and `origin`, the page's navigation start on that clock, where its own moments
+ * (`performance.now()`) count from. Null when the trace has no such request, no navigation start
+ * for it or no renderer main thread that parsed it.
  */
-export function mainThread(events, { page, minMs = 1, until = Infinity, kinds = 4 }) {
+export function mainThread(events, { page, minMs = 1, kinds = 4 }) {
   const start = events.find((e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes(page));
   const parser = events.find((e) => e.name === 'ParseHTML' && e.ph === 'X');
-  if (!start || !parser) return null;
+  const navigation = events.find((e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').includes(page));
+  if (!start || !parser || !navigation) return null;
   const at = (ts) => Math.round((ts - start.ts) / 100) / 10;
   const onMain = events.filter((e) => e.pid === parser.pid && e.tid === parser.tid && e.ph === 'X').sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const inside = (task) => onMain.filter((e) => WORK.has(e.name) && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
@@ -28,7 +32,7 @@ export function mainThread(events, { page, minMs = 1, until = Infinity, kinds = 
     return true;
   });
   const tasks = outermost
-    .filter((e) => e.dur >= minMs * 1000 && e.ts >= start.ts && at(e.ts) <= until)
+    .filter((e) => e.dur >= minMs * 1000 && e.ts >= start.ts)
     .map((task) => {
       const work = new Map();
       // A kind of work nested in itself (a parser re-entered by a script it runs) counts once.
@@ -44,9 +48,9 @@ export function mainThread(events, { page, minMs = 1, until = Infinity, kinds = 
       return { at: at(task.ts), ms: Math.round(task.dur / 100) / 10, work: longest };
     });
   const requests = events
-    .filter((e) => e.name === 'ResourceSendRequest' && e.ts >= start.ts && at(e.ts) <= until)
+    .filter((e) => e.name === 'ResourceSendRequest' && e.ts >= start.ts)
     .map((e) => ({ at: at(e.ts), file: fileOf(e.args.data.url) }));
-  return { tasks, requests };
+  return { origin: (navigation.ts - start.ts) / 1000, tasks, requests };
 }
 
 /**
@@ -57,7 +61,7 @@ export function profileTotals(profile, { top = 20 } = {}) {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const name = ({ callFrame: f }) => `${f.functionName || '(anonymous)'} ${f.url ? `${f.url.replace(/[?#].*$/, '').replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
+  const name = ({ callFrame: f }) => `${f.functionName || '(anonymous)'} ${f.url ? `${fileOf(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
   const self = new Map();
   const total = new Map();
   const add = (map, key, ms) => map.set(key, (map.get(key) ?? 0) + ms);

@@ -8,6 +8,7 @@ const span = (name: string, from: number, ms: number, thread = MAIN, url?: strin
 const send = (url: string, ms: number) => ({ pid: 1, tid: 3, ph: 'I', name: 'ResourceSendRequest', ts: at(ms), args: { data: { url } } });
 
 const TRACE = [
+  { pid: 1, tid: 7, ph: 'R', name: 'navigationStart', ts: at(-3), args: { data: { documentLoaderURL: 'https://x/index.html?route=%2Fmylecture' } } },
   send('https://x/index.html?route=%2Fmylecture', 0),
   // A task before the page's request belongs to the page before it.
   span('ThreadControllerImpl::RunTask', -20, 5),
@@ -30,11 +31,13 @@ const TRACE = [
 
 describe('the main thread of a traced cold start', () => {
   it('gives each task from the page request on, with its longest work, and the requests sent', () => {
-    const summary = mainThread(TRACE, { page: 'index.html', minMs: 2, until: 100 });
+    const summary = mainThread(TRACE, { page: 'index.html', minMs: 2 });
     expect(summary).toEqual({
+      origin: -3,
       tasks: [
         { at: 10, ms: 20, work: [{ what: 'ParseHTML', ms: 20 }, { what: 'EvaluateScript index.html', ms: 9 }] },
         { at: 50, ms: 20, work: [{ what: 'TimerFire', ms: 11 }, { what: 'RunMicrotasks', ms: 8 }] },
+        { at: 300, ms: 30, work: [] },
       ],
       requests: [
         { at: 0, file: 'index.html' },
@@ -43,7 +46,8 @@ describe('the main thread of a traced cold start', () => {
     });
   });
 
-  it('finds nothing without the page request or a parser', () => {
+  it('finds nothing without the page request, its navigation start or a parser', () => {
+    expect(mainThread(TRACE.filter((e) => e.name !== 'ResourceSendRequest'), { page: 'index.html' })).toBeNull();
     expect(mainThread(TRACE.slice(1), { page: 'index.html' })).toBeNull();
     expect(mainThread(TRACE.filter((e) => e.name !== 'ParseHTML'), { page: 'index.html' })).toBeNull();
   });
