@@ -17,8 +17,8 @@ import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
 import { MODES, MOMENT_TOLERANCE, budgetFor, momentsAgree, pageName, parseModes } from './model.mjs';
 import { median, mediansPerIndex, roundOrder, summary } from './stats.mjs';
 import { pageRoutes } from '../dev/webkit_host/page_routes.js';
-import { CPU_SLOWDOWN, ROUTE_PROBES, ROWS_SHOWN, newPage } from './page.mjs';
-import { BASELINE_PREFIX, FLOOR_HOLD, FLOOR_PATH, LECTURE_PATH, MINIMAL_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
+import { CPU_SLOWDOWN, ROUTE_PROBES, ROWS_SHOWN, captureFloor, newPage, pageUrl } from './page.mjs';
+import { BASELINE_PREFIX, LECTURE_PATH, LONG_LIST_TOKEN, lectureReply, lectureRows, startBenchServer } from './server.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -47,7 +47,6 @@ const BUDGET = { coldStartBytes: { '/mylecture': 22 * KB, default: 19.5 * KB }, 
 /** The mock backend's "slow" fault: every reply waits this long, as on a phone's network. */
 const SLOW_MS = 300;
 const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS ?? 9);
-const MINIMAL_SCRIPT = readFileSync(join(import.meta.dirname, 'minimal_floor.js'), 'utf8');
 
 /** The built page's routes (the module's family table), each with its probe. */
 function routePages() {
@@ -77,15 +76,6 @@ const gzipBytes = (buffer) => gzipSync(buffer, { level: 9 }).length;
 const ms = (value) => (value === null || value === undefined ? '-' : value.toFixed(1));
 const kb = (bytes) => (bytes / KB).toFixed(2);
 
-const pageUrl = (server, spec) => {
-  if (spec.floor) {
-    const { hostMs, backendMs } = MODES[spec.mode];
-    return `${server.url}${FLOOR_PATH}${hostMs + backendMs > 0 ? `?hold=${hostMs + backendMs}` : ''}`;
-  }
-  if (spec.minimal) return `${server.url}${MINIMAL_PATH}`;
-  if (spec.baseline) return `${server.url}${BASELINE_PREFIX}index.html?route=${encodeURIComponent(spec.route)}`;
-  return `${server.url}/index.html?route=${encodeURIComponent(spec.route)}`;
-};
 
 /**
  * One cold load: navigation start to first content and to data shown, and what it requested
@@ -112,41 +102,6 @@ async function coldLoad(browser, server, spec, { keepOpen = false } = {}) {
     return result;
   } finally {
     if (!keepOpen) await opened.context.close();
-  }
-}
-
-/**
- * The my-lectures route's final DOM and styles as a static page, without a script (the floor);
- * and the same page without its rows and with one inline script that asks for them and writes
- * them by hand from the first row (the minimal page).
- */
-async function captureFloor(browser, server) {
-  const spec = { ...BASE_PAGES.find((page) => page.route === '/mylecture'), mode: 'loopback' };
-  const { opened } = await coldLoad(browser, server, spec, { keepOpen: true });
-  try {
-    return await opened.page.evaluate(([script, holdMark]) => {
-      const root = document.documentElement.cloneNode(true);
-      // No script at all; no CSP either, so the styles set through the CSSOM still apply as attributes.
-      root.querySelectorAll('script, link[rel="modulepreload"], meta[http-equiv]').forEach((element) => element.remove());
-      const rows = [...root.querySelectorAll('.ml__item')];
-      // Where the server may hold the floor's rows back.
-      const hold = document.createComment(holdMark);
-      rows[0].before(hold);
-      const floor = `<!doctype html>\n${root.outerHTML}`;
-      hold.remove();
-      rows[0].parentElement.setAttribute('data-bench-list', '');
-      const template = document.createElement('template');
-      template.setAttribute('data-bench-row', '');
-      template.content.append(rows[0].cloneNode(true));
-      for (const row of rows) row.remove();
-      root.querySelector('body').append(template);
-      const inline = document.createElement('script');
-      inline.textContent = script;
-      root.querySelector('head').prepend(inline);
-      return [floor, `<!doctype html>\n${root.outerHTML}`];
-    }, [MINIMAL_SCRIPT, FLOOR_HOLD]);
-  } finally {
-    await opened.context.close();
   }
 }
 

@@ -1,5 +1,6 @@
 // `node bench/trace.mjs [route] [mode] [loads]` (after `npm run build`): traces cold starts of a
-// route as the bench loads them (the same phone, host and server; `mode` loopback or field) and
+// route, or of the floor or the minimal page (`floor`, `minimal`), as the bench loads them (the
+// same phone, host and server; `mode` loopback or field) and
 // prints what the page's main thread did, task by task, from the page's request until the data
 // shows, and when each request went out. TRACE_MIN_MS (default 2) hides shorter tasks, TRACE_KINDS
 // (default 4) is how many kinds of work a task lists; TRACE_PROFILE=1
@@ -7,16 +8,20 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
 import { MODES } from './model.mjs';
-import { ROUTE_PROBES, newPage } from './page.mjs';
-import { startBenchServer } from './server.mjs';
+import { ROUTE_PROBES, ROWS_SHOWN, captureFloor, newPage, pageUrl } from './page.mjs';
+import { FLOOR_PATH, MINIMAL_PATH, startBenchServer } from './server.mjs';
 import { fileOf, mainThread, profileTotals } from './trace_summary.mjs';
 
 const [route = '/mylecture', mode = 'field', loads = '3'] = process.argv.slice(2);
-const probe = ROUTE_PROBES[route];
+const FLOORS = { floor: { floor: true, path: FLOOR_PATH }, minimal: { minimal: true, path: MINIMAL_PATH } };
+const floor = FLOORS[route];
+const probe = floor ? { dataShown: ROWS_SHOWN } : ROUTE_PROBES[route];
 if (!probe || !MODES[mode]) {
-  console.error(`usage: node bench/trace.mjs [${Object.keys(ROUTE_PROBES).join('|')}] [${Object.keys(MODES).join('|')}] [loads]`);
+  console.error(`usage: node bench/trace.mjs [${[...Object.keys(ROUTE_PROBES), ...Object.keys(FLOORS)].join('|')}] [${Object.keys(MODES).join('|')}] [loads]`);
   process.exit(2);
 }
+const spec = { ...floor, route, mode };
+const pageFile = fileOf(floor ? floor.path : '/index.html');
 const minMs = Number(process.env.TRACE_MIN_MS ?? 2);
 const kinds = Number(process.env.TRACE_KINDS ?? 4);
 const profiling = process.env.TRACE_PROFILE === '1';
@@ -26,6 +31,7 @@ const CATEGORIES = ['blink.user_timing', 'devtools.timeline', 'disabled-by-defau
 const server = await startBenchServer();
 const browser = await chromium.launch({ executablePath: await findChromium() });
 try {
+  if (floor) server.setFloor(...(await captureFloor(browser, server)));
   // The first load warms the server and the browser's caches of compiled code, as the bench's uncounted round does.
   for (let load = 0; load <= Number(loads); load++) {
     const opened = await newPage(browser, { dataShown: probe.dataShown, timing: probe.timing, mode });
@@ -40,14 +46,14 @@ try {
         await opened.cdp.send('Profiler.start');
       }
       const shown = opened.reported('dataShown');
-      await opened.page.goto(`${server.url}/index.html?route=${encodeURIComponent(route)}`, { waitUntil: 'commit' });
+      await opened.page.goto(pageUrl(server, spec), { waitUntil: 'commit' });
       await shown;
       const marks = await opened.page.evaluate(() => ({ firstContent: window.__bench.firstContent, dataShown: window.__bench.dataShown, loaded: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })) }));
       if (profiling && load > 0) profiles.push((await opened.cdp.send('Profiler.stop')).profile);
       await opened.cdp.send('Tracing.end');
       await complete;
       if (load === 0) continue;
-      const summary = mainThread(events, { page: 'index.html', minMs, kinds });
+      const summary = mainThread(events, { page: pageFile, minMs, kinds });
       if (!summary) {
         console.log(`\n${route}, ${mode}, load ${load}: the trace holds no main thread for the page`);
         continue;
