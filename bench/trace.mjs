@@ -4,7 +4,12 @@
 // prints what the page's main thread did, task by task, from the page's request until the data
 // shows, and when each request went out. TRACE_MIN_MS (default 2) hides shorter tasks, TRACE_KINDS
 // (default 4) is how many kinds of work a task lists; TRACE_PROFILE=1
-// samples the scripts too and prints the functions that took longest over the loads.
+// samples the scripts too and prints the functions that took longest over the loads, and
+// TRACE_PROFILE=reply only those from the first backend reply until the data shows. A build with
+// source maps (`npm run build -- --sourcemap`) has them named by their sources.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
 import { MODES } from './model.mjs';
@@ -24,9 +29,28 @@ const spec = { ...floor, route, mode };
 const pageFile = fileOf(floor ? floor.path : '/index.html');
 const minMs = Number(process.env.TRACE_MIN_MS ?? 2);
 const kinds = Number(process.env.TRACE_KINDS ?? 4);
-const profiling = process.env.TRACE_PROFILE === '1';
+const profiling = ['1', 'reply'].includes(process.env.TRACE_PROFILE ?? '') ? process.env.TRACE_PROFILE : null;
 const profiles = [];
 const CATEGORIES = ['blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'loading'].join(',');
+
+/** A profile's function by its source file, line and name, where the build wrote a source map for its file. */
+function sourceNames(assets) {
+  const maps = new Map();
+  const mapOf = (file) => {
+    if (!maps.has(file)) {
+      const path = join(assets, `${file}.map`);
+      maps.set(file, existsSync(path) ? new TraceMap(readFileSync(path, 'utf8')) : null);
+    }
+    return maps.get(file);
+  };
+  return (frame) => {
+    const map = frame.url ? mapOf(fileOf(frame.url)) : null;
+    const at = map && originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+    if (!at?.source) return undefined;
+    const file = at.source.replace(/^(\.\.\/)+/, '').replace(/^.*node_modules\//, '').replace(/\?.*$/, '');
+    return `${at.name || frame.functionName || '(anonymous)'} ${file}:${at.line}`;
+  };
+}
 
 const server = await startBenchServer();
 const browser = await chromium.launch({ executablePath: await findChromium() });
@@ -49,7 +73,7 @@ try {
       await opened.page.goto(pageUrl(server, spec), { waitUntil: 'commit' });
       await shown;
       const marks = await opened.page.evaluate(() => ({ firstContent: window.__bench.firstContent, dataShown: window.__bench.dataShown, loaded: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })) }));
-      if (profiling && load > 0) profiles.push((await opened.cdp.send('Profiler.stop')).profile);
+      const profile = profiling && load > 0 ? (await opened.cdp.send('Profiler.stop')).profile : null;
       await opened.cdp.send('Tracing.end');
       await complete;
       if (load === 0) continue;
@@ -61,7 +85,13 @@ try {
       // The page's moments (from its navigation start) on the trace's clock (from its request).
       const shift = (value) => summary.origin + value;
       const until = shift(marks.dataShown) + 20;
-      console.log(`\n${route}, ${mode}, load ${load}: first content ${shift(marks.firstContent).toFixed(1)} ms, data shown ${shift(marks.dataShown).toFixed(1)} ms (from the page's request)`);
+      const reply = summary.reply === null ? '' : `, the first reply in at ${summary.reply.toFixed(1)} ms`;
+      console.log(`\n${route}, ${mode}, load ${load}: first content ${shift(marks.firstContent).toFixed(1)} ms${reply}, data shown ${shift(marks.dataShown).toFixed(1)} ms (from the page's request)`);
+      if (profile) {
+        const us = (ms) => summary.clock + ms * 1000;
+        const range = profiling === 'reply' ? { from: summary.reply === null ? Infinity : us(summary.reply), to: us(shift(marks.dataShown)) } : {};
+        profiles.push({ profile, ...range });
+      }
       for (const task of summary.tasks.filter(({ at }) => at <= until)) console.log(`  ${task.at.toFixed(1).padStart(6)} +${task.ms.toFixed(1).padStart(5)}  ${task.work.map(({ what, ms }) => `${what} ${ms}`).join(', ')}`);
       console.log(`  requests: ${summary.requests.filter(({ at }) => at <= until).map(({ at, file }) => `${file} ${at}`).join(', ')}`);
       console.log(`  loaded (start-end): ${marks.loaded.map(({ name, start, end }) => `${fileOf(name)} ${shift(start).toFixed(1)}-${shift(end).toFixed(1)}`).join(', ')}`);
@@ -71,11 +101,13 @@ try {
   }
   if (profiling) {
     // Each function's time, averaged over the loads.
-    const merged = profiles.map((profile) => profileTotals(profile, { top: Infinity }));
+    const source = sourceNames(join(import.meta.dirname, '..', 'dist', 'assets'));
+    const merged = profiles.map(({ profile, from, to }) => profileTotals(profile, { top: Infinity, from, to, source }));
     for (const kind of ['total', 'self']) {
       const sums = new Map();
       for (const totals of merged) for (const { what, ms } of totals[kind]) sums.set(what, (sums.get(what) ?? 0) + ms / merged.length);
-      console.log(`\nscript time per load, ${kind === 'total' ? 'with what each calls' : 'its own'} (ms):`);
+      const span = profiling === 'reply' ? ', from the first reply until the data shows' : '';
+      console.log(`\nscript time per load${span}, ${kind === 'total' ? 'with what each calls' : 'its own'} (ms):`);
       for (const [what, ms] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(6)}  ${what}`);
     }
   }

@@ -5,16 +5,25 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { data?: { url?: string; documentLoaderURL?: string } };
+  args?: { data?: { url?: string; documentLoaderURL?: string; requestMethod?: string; requestId?: string } };
 }
 export interface MainThread {
+  clock: number;
   origin: number;
+  reply: number | null;
   tasks: { at: number; ms: number; work: { what: string; ms: number }[] }[];
   requests: { at: number; file: string }[];
 }
 export function mainThread(events: readonly TraceEvent[], options: { page: string; minMs?: number; kinds?: number }): MainThread | null;
+export interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
 export interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
+  startTime?: number;
+  nodes: { id: number; callFrame: CallFrame; children?: number[] }[];
   samples: number[];
   timeDeltas: number[];
 }
@@ -22,5 +31,5 @@ export interface Totals {
   self: { what: string; ms: number }[];
   total: { what: string; ms: number }[];
 }
-export function profileTotals(profile: CpuProfile, options?: { top?: number }): Totals;
+export function profileTotals(profile: CpuProfile, options?: { top?: number; from?: number; to?: number; source?: (frame: CallFrame) => string | undefined }): Totals;
 export function fileOf(url: string): string;

@@ -13,9 +13,10 @@ export const fileOf = (url) => decodeURIComponent(String(url).replace(/[?#].*$/,
 /**
  * The page's main-thread tasks of at least `minMs`, ms from the request of the page whose address
  * holds `page`, each with its longest kinds of work (summed per kind and file); and the requests
- * sent, by file; and `origin`, the page's navigation start on that clock, where its own moments
- * (`performance.now()`) count from. Null when the trace has no such request, no navigation start
- * for it or no renderer main thread that parsed it.
+ * sent, by file; `origin`, the page's navigation start on that clock, where its own moments
+ * (`performance.now()`) count from; `reply`, when the first backend call's reply was in (null
+ * without one); and `clock`, the page's request on the trace's own clock (µs). Null when the
+ * trace has no such request, no navigation start for it or no renderer main thread that parsed it.
  */
 export function mainThread(events, { page, minMs = 1, kinds = 4 }) {
   const start = events.find((e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes(page));
@@ -47,26 +48,33 @@ export function mainThread(events, { page, minMs = 1, kinds = 4 }) {
       const longest = [...work].sort((a, b) => b[1] - a[1]).slice(0, kinds).map(([what, dur]) => ({ what, ms: Math.round(dur / 100) / 10 }));
       return { at: at(task.ts), ms: Math.round(task.dur / 100) / 10, work: longest };
     });
-  const requests = events
-    .filter((e) => e.name === 'ResourceSendRequest' && e.ts >= start.ts)
-    .map((e) => ({ at: at(e.ts), file: fileOf(e.args.data.url) }));
-  return { origin: (navigation.ts - start.ts) / 1000, tasks, requests };
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && e.ts >= start.ts);
+  const requests = sent.map((e) => ({ at: at(e.ts), file: fileOf(e.args.data.url) }));
+  // The backend's calls are the page's only POSTs.
+  const call = sent.find((e) => e.args.data.requestMethod === 'POST');
+  const reply = call && events.find((e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === call.args.data.requestId);
+  return { clock: start.ts, origin: (navigation.ts - start.ts) / 1000, tasks, requests, reply: reply ? at(reply.ts) : null };
 }
 
 /**
  * A sampled CPU profile (`Profiler.stop`) as time per function, self and with what it calls, in ms,
- * longest first; a function is named with its file, line and column, as a minified bundle has it.
+ * longest first; a function is named with its file, line and column, as a minified bundle has it,
+ * unless `source` names it (from the build's source maps). With `from` and `to` (µs, the trace's
+ * clock, which the profile's times share) only the samples taken in between count.
  */
-export function profileTotals(profile, { top = 20 } = {}) {
+export function profileTotals(profile, { top = 20, from = -Infinity, to = Infinity, source = () => undefined } = {}) {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const name = ({ callFrame: f }) => `${f.functionName || '(anonymous)'} ${f.url ? `${fileOf(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
+  const name = ({ callFrame: f }) => source(f) ?? `${f.functionName || '(anonymous)'} ${f.url ? `${fileOf(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`.trim();
   const self = new Map();
   const total = new Map();
   const add = (map, key, ms) => map.set(key, (map.get(key) ?? 0) + ms);
   // Each sample stands for the time until the next one.
+  let time = profile.startTime ?? 0;
   profile.samples.forEach((id, i) => {
+    time += profile.timeDeltas[i];
+    if (time < from || time >= to) return;
     const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     add(self, name(nodes.get(id)), ms);
     const counted = new Set();

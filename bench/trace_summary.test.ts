@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { mainThread, profileTotals } from './trace_summary.mjs';
+import { mainThread, profileTotals, type TraceEvent } from './trace_summary.mjs';
 
 const MAIN = { pid: 1, tid: 7 };
 const OTHER = { pid: 1, tid: 9 };
 const at = (ms: number) => 1_000_000 + ms * 1000;
 const span = (name: string, from: number, ms: number, thread = MAIN, url?: string) => ({ ...thread, ph: 'X', name, ts: at(from), dur: ms * 1000, args: url ? { data: { url } } : {} });
-const send = (url: string, ms: number) => ({ pid: 1, tid: 3, ph: 'I', name: 'ResourceSendRequest', ts: at(ms), args: { data: { url } } });
+const send = (url: string, ms: number, requestMethod = 'GET', requestId = url) => ({ pid: 1, tid: 3, ph: 'I', name: 'ResourceSendRequest', ts: at(ms), args: { data: { url, requestMethod, requestId } } });
+const finish = (requestId: string, ms: number) => ({ pid: 1, tid: 3, ph: 'I', name: 'ResourceFinish', ts: at(ms), args: { data: { requestId } } });
 
-const TRACE = [
+const TRACE: TraceEvent[] = [
   { pid: 1, tid: 7, ph: 'R', name: 'navigationStart', ts: at(-3), args: { data: { documentLoaderURL: 'https://x/index.html?route=%2Fmylecture' } } },
   send('https://x/index.html?route=%2Fmylecture', 0),
   // A task before the page's request belongs to the page before it.
@@ -23,7 +24,10 @@ const TRACE = [
   span('ThreadControllerImpl::RunTask', 50, 12),
   span('TimerFire', 50, 11),
   span('RunMicrotasks', 62, 8),
-  send('https://x/knowledge/mine/queryLecture', 60),
+  // The page's own files finish before the backend's call does; its reply is what the data waits for.
+  finish('https://x/index.html?route=%2Fmylecture', 8),
+  send('https://x/knowledge/mine/queryLecture', 60, 'POST', 'call'),
+  finish('call', 215),
   // Another thread's work is not the main thread's.
   span('Layout', 52, 5, OTHER),
   span('ThreadControllerImpl::RunTask', 300, 30),
@@ -33,7 +37,9 @@ describe('the main thread of a traced cold start', () => {
   it('gives each task from the page request on, with its longest work, and the requests sent', () => {
     const summary = mainThread(TRACE, { page: 'index.html', minMs: 2 });
     expect(summary).toEqual({
+      clock: at(0),
       origin: -3,
+      reply: 215,
       tasks: [
         { at: 10, ms: 20, work: [{ what: 'ParseHTML', ms: 20 }, { what: 'EvaluateScript index.html', ms: 9 }] },
         { at: 50, ms: 20, work: [{ what: 'TimerFire', ms: 11 }, { what: 'RunMicrotasks', ms: 8 }] },
@@ -44,6 +50,10 @@ describe('the main thread of a traced cold start', () => {
         { at: 60, file: 'queryLecture' },
       ],
     });
+  });
+
+  it('has no reply for a page that calls no backend', () => {
+    expect(mainThread(TRACE.filter((e) => e.args?.data?.requestId !== 'call'), { page: 'index.html' })?.reply).toBeNull();
   });
 
   it('finds nothing without the page request, its navigation start or a parser', () => {
@@ -66,6 +76,7 @@ describe('a sampled CPU profile', () => {
     // Each sample lasts until the next: 1 ms in render, 2 in diff, 3 in the inner diff, 0.5 in the root.
     samples: [2, 3, 4, 1, 1],
     timeDeltas: [0, 1000, 2000, 3000, 500],
+    startTime: 5000,
   };
 
   it('gives each function its own time and the time of what it calls, a recursion once', () => {
@@ -80,5 +91,16 @@ describe('a sampled CPU profile', () => {
       { what: 'render index-x.js:1:100', ms: 6 },
       { what: 'diff index-x.js:1:200', ms: 5 },
     ]);
+  });
+
+  it('counts only the samples taken in a window, on the trace clock', () => {
+    // The samples are taken at 5.0 (render), 6.0 (diff), 8.0 (inner diff), 11.0 and 11.5 ms (root).
+    const { self } = profileTotals(profile, { from: 5500, to: 11_000 });
+    expect(self).toEqual([{ what: 'diff index-x.js:1:200', ms: 5 }]);
+  });
+
+  it('names a function by its source where a source map has it', () => {
+    const source = (frame: { functionName: string }) => (frame.functionName === 'render' ? 'render src/app.tsx:12' : undefined);
+    expect(profileTotals(profile, { source }).total.map(({ what }) => what)).toEqual(['(root)', 'render src/app.tsx:12', 'diff index-x.js:1:200']);
   });
 });
