@@ -6,7 +6,9 @@
 // (default 4) is how many kinds of work a task lists; TRACE_PROFILE=1
 // samples the scripts too and prints the functions that took longest over the loads, and
 // TRACE_PROFILE=reply only those from the first backend reply until the data shows. A build with
-// source maps (`npm run build -- --sourcemap`) has them named by their sources.
+// source maps (`npm run build -- --sourcemap`) has them named by their sources. TRACE_COVERAGE=1
+// (after such a build) lists the source files whose code ran until the data showed, from the
+// engine's coverage, leaving out the scripts asked for once the frame that shows it began.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
@@ -15,7 +17,7 @@ import { findChromium } from '../scripts/test_setup/find_chromium.mjs';
 import { MODES } from './model.mjs';
 import { ROUTE_PROBES, ROWS_SHOWN, captureFloor, newPage, pageUrl } from './page.mjs';
 import { FLOOR_PATH, MINIMAL_PATH, startBenchServer } from './server.mjs';
-import { fileOf, mainThread, profileTotals } from './trace_summary.mjs';
+import { coveredSources, fileOf, mainThread, profileTotals } from './trace_summary.mjs';
 
 const [route = '/mylecture', mode = 'field', loads = '3'] = process.argv.slice(2);
 const FLOORS = { floor: { floor: true, path: FLOOR_PATH }, minimal: { minimal: true, path: MINIMAL_PATH } };
@@ -31,7 +33,11 @@ const minMs = Number(process.env.TRACE_MIN_MS ?? 2);
 const kinds = Number(process.env.TRACE_KINDS ?? 4);
 const profiling = ['1', 'reply'].includes(process.env.TRACE_PROFILE ?? '') ? process.env.TRACE_PROFILE : null;
 const profiles = [];
+const covering = process.env.TRACE_COVERAGE === '1';
 const CATEGORIES = ['blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'loading'].join(',');
+
+/** A source map's name for a source as the repository has it: a package's from its own folder, a route copy's untagged. */
+const sourcePath = (source) => source.replace(/^(\.\.\/)+/, '').replace(/^.*node_modules\//, '').replace(/\?.*$/, '');
 
 /** A profile's function by its source file, line and name, where the build wrote a source map for its file. */
 function sourceNames(assets) {
@@ -47,11 +53,38 @@ function sourceNames(assets) {
     const map = frame.url ? mapOf(fileOf(frame.url)) : null;
     const at = map && originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
     if (!at?.source) return undefined;
-    const file = at.source.replace(/^(\.\.\/)+/, '').replace(/^.*node_modules\//, '').replace(/\?.*$/, '');
-    return `${at.name || frame.functionName || '(anonymous)'} ${file}:${at.line}`;
+    return `${at.name || frame.functionName || '(anonymous)'} ${sourcePath(at.source)}:${at.line}`;
   };
 }
 
+/** The source file at an offset of one of the build's scripts, where its source map has it. */
+function sourceFiles(assets) {
+  const scripts = new Map();
+  const scriptOf = (file) => {
+    if (!scripts.has(file)) {
+      const path = join(assets, file);
+      const mapPath = `${path}.map`;
+      if (!existsSync(path) || !existsSync(mapPath)) scripts.set(file, null);
+      else {
+        const text = readFileSync(path, 'utf8');
+        const lines = [0];
+        for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) lines.push(i + 1);
+        scripts.set(file, { lines, map: new TraceMap(readFileSync(mapPath, 'utf8')) });
+      }
+    }
+    return scripts.get(file);
+  };
+  return (url, offset) => {
+    const script = scriptOf(fileOf(url));
+    if (!script) return undefined;
+    let line = 0;
+    for (let step = 1 << 20; step > 0; step >>= 1) if (line + step < script.lines.length && script.lines[line + step] <= offset) line += step;
+    const at = originalPositionFor(script.map, { line: line + 1, column: offset - script.lines[line] });
+    return at.source ? sourcePath(at.source) : undefined;
+  };
+}
+
+const assets = join(import.meta.dirname, '..', 'dist', 'assets');
 const server = await startBenchServer();
 const browser = await chromium.launch({ executablePath: await findChromium() });
 try {
@@ -64,16 +97,18 @@ try {
       opened.cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
       const complete = new Promise((done) => opened.cdp.once('Tracing.tracingComplete', done));
       await opened.cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+      if (profiling || covering) await opened.cdp.send('Profiler.enable');
+      if (covering) await opened.cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
       if (profiling) {
-        await opened.cdp.send('Profiler.enable');
         await opened.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await opened.cdp.send('Profiler.start');
       }
       const shown = opened.reported('dataShown');
       await opened.page.goto(pageUrl(server, spec), { waitUntil: 'commit' });
       await shown;
-      const marks = await opened.page.evaluate(() => ({ firstContent: window.__bench.firstContent, dataShown: window.__bench.dataShown, loaded: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })) }));
+      const marks = await opened.page.evaluate(() => ({ firstContent: window.__bench.firstContent, dataShown: window.__bench.dataShown, dataFrame: window.__bench.dataFrame, loaded: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd })) }));
       const profile = profiling && load > 0 ? (await opened.cdp.send('Profiler.stop')).profile : null;
+      const coverage = covering && load > 0 ? (await opened.cdp.send('Profiler.takePreciseCoverage')).result : null;
       await opened.cdp.send('Tracing.end');
       await complete;
       if (load === 0) continue;
@@ -92,6 +127,16 @@ try {
         const range = profiling === 'reply' ? { from: summary.reply === null ? Infinity : us(summary.reply), to: us(shift(marks.dataShown)) } : {};
         profiles.push({ profile, ...range });
       }
+      if (coverage) {
+        // What was asked for once the frame that shows the data began (the code that waits for the
+        // first data) is not the load's, as in the bench's cold start.
+        const cut = marks.dataFrame ?? marks.dataShown;
+        const late = new Set(marks.loaded.filter(({ start }) => start > cut).map(({ name }) => fileOf(name)));
+        const { files, unmapped } = coveredSources(coverage.filter(({ url }) => !late.has(fileOf(url))), sourceFiles(assets));
+        const own = files.filter(({ file }) => file.startsWith('src/'));
+        console.log(`  code ran from ${own.length} of the module's source files (functions called): ${own.map(({ file, functions }) => `${file} ${functions}`).join(', ')}`);
+        console.log(`  and from: ${[...files.filter(({ file }) => !file.startsWith('src/')), ...unmapped.map(({ file, functions }) => ({ file: `${file} (not in a source map)`, functions }))].map(({ file, functions }) => `${file} ${functions}`).join(', ') || 'nothing else'}`);
+      }
       for (const task of summary.tasks.filter(({ at }) => at <= until)) console.log(`  ${task.at.toFixed(1).padStart(6)} +${task.ms.toFixed(1).padStart(5)}  ${task.work.map(({ what, ms }) => `${what} ${ms}`).join(', ')}`);
       console.log(`  requests: ${summary.requests.filter(({ at }) => at <= until).map(({ at, file }) => `${file} ${at}`).join(', ')}`);
       console.log(`  loaded (start-end): ${marks.loaded.map(({ name, start, end }) => `${fileOf(name)} ${shift(start).toFixed(1)}-${shift(end).toFixed(1)}`).join(', ')}`);
@@ -101,7 +146,7 @@ try {
   }
   if (profiling) {
     // Each function's time, averaged over the loads.
-    const source = sourceNames(join(import.meta.dirname, '..', 'dist', 'assets'));
+    const source = sourceNames(assets);
     const merged = profiles.map(({ profile, from, to }) => profileTotals(profile, { top: Infinity, from, to, source }));
     for (const kind of ['total', 'self']) {
       const sums = new Map();

@@ -33,3 +33,12 @@ export interface Totals {
 }
 export function profileTotals(profile: CpuProfile, options?: { top?: number; from?: number; to?: number; source?: (frame: CallFrame) => string | undefined }): Totals;
 export function fileOf(url: string): string;
+export interface ScriptCoverage {
+  url: string;
+  functions: { functionName: string; ranges: { startOffset: number; endOffset: number; count: number }[] }[];
+}
+export interface Covered {
+  files: { file: string; functions: number }[];
+  unmapped: { file: string; functions: number }[];
+}
+export function coveredSources(scripts: readonly ScriptCoverage[], sourceAt: (url: string, offset: number) => string | undefined): Covered;

@@ -87,3 +87,28 @@ export function profileTotals(profile, { top = 20, from = -Infinity, to = Infini
   const longest = (map) => [...map].sort((a, b) => b[1] - a[1]).slice(0, top).map(([what, ms]) => ({ what, ms: Math.round(ms * 10) / 10 }));
   return { self: longest(self), total: longest(total) };
 }
+
+/**
+ * The source files whose code ran, from the engine's precise coverage (`Profiler.takePreciseCoverage`
+ * with call counts): every function of a script called at least once, but the script's own top
+ * level (which only defines what its sources hold), counted under the source file its start maps
+ * to, most functions first. `sourceAt(url, offset)` names the source at an offset of a script
+ * (from the build's source maps), or gives undefined: such functions count under `unmapped`, by
+ * the script's file.
+ */
+export function coveredSources(scripts, sourceAt) {
+  const files = new Map();
+  const unmapped = new Map();
+  const add = (map, key) => map.set(key, (map.get(key) ?? 0) + 1);
+  for (const { url, functions } of scripts) {
+    for (const { functionName, ranges } of functions) {
+      const [whole] = ranges;
+      if (!whole || whole.count === 0 || (whole.startOffset === 0 && functionName === '')) continue;
+      const file = sourceAt(url, whole.startOffset);
+      if (file) add(files, file);
+      else if (url) add(unmapped, fileOf(url));
+    }
+  }
+  const listed = (map) => [...map].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([file, functions]) => ({ file, functions }));
+  return { files: listed(files), unmapped: listed(unmapped) };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainThread, profileTotals, type TraceEvent } from './trace_summary.mjs';
+import { coveredSources, mainThread, profileTotals, type TraceEvent } from './trace_summary.mjs';
 
 const MAIN = { pid: 1, tid: 7 };
 const OTHER = { pid: 1, tid: 9 };
@@ -104,3 +104,25 @@ describe('a sampled CPU profile', () => {
     expect(profileTotals(profile, { source }).total.map(({ what }) => what)).toEqual(['(root)', 'render src/app.tsx:12', 'diff index-x.js:1:200']);
   });
 });
+
+describe('the source files a load ran', () => {
+  // A bundle of two sources: the top level at 0, a.ts's functions from 10, b.ts's from 50.
+  const sourceAt = (url: string, offset: number) => (url.endsWith('.js') ? (offset < 50 ? 'src/a.ts' : 'src/b.ts') : undefined);
+  const fn = (functionName: string, startOffset: number, count: number) => ({ functionName, ranges: [{ startOffset, endOffset: startOffset + 5, count }] });
+
+  it('counts each called function under its source, not the top level nor what never ran', () => {
+    const scripts = [
+      { url: 'https://x/assets/index-1.js', functions: [fn('', 0, 1), fn('render', 10, 3), fn('diff', 20, 1), fn('unused', 30, 0), fn('read', 60, 1)] },
+      // The page's inline scripts have no map: counted by their file.
+      { url: 'https://x/index.html?route=%2Fmylecture', functions: [fn('', 0, 1), fn('', 40, 1)] },
+    ];
+    expect(coveredSources(scripts, sourceAt)).toEqual({
+      files: [
+        { file: 'src/a.ts', functions: 2 },
+        { file: 'src/b.ts', functions: 1 },
+      ],
+      unmapped: [{ file: 'index.html', functions: 1 }],
+    });
+  });
+});
+
