@@ -91,8 +91,8 @@ export function profileTotals(profile, { top = 20, from = -Infinity, to = Infini
 /**
  * The source files whose code ran, from the engine's precise coverage (`Profiler.takePreciseCoverage`
  * with call counts): every function of a script called at least once, but the script's own top
- * level (which only defines what its sources hold), counted under the source file its start maps
- * to, most functions first. `sourceAt(url, offset)` names the source at an offset of a script
+ * level (in a bundle it holds the top level of every module in it, so it names no one source),
+ * counted under the source file its start maps to, most functions first. `sourceAt(url, offset)` names the source at an offset of a script
  * (from the build's source maps), or gives undefined: such functions count under `unmapped`, by
  * the script's file.
  */
