@@ -39,52 +39,51 @@ const CATEGORIES = ['blink.user_timing', 'devtools.timeline', 'disabled-by-defau
 /** A source map's name for a source as the repository has it: a package's from its own folder, a route copy's untagged. */
 const sourcePath = (source) => source.replace(/^(\.\.\/)+/, '').replace(/^.*node_modules\//, '').replace(/\?.*$/, '');
 
-/** A profile's function by its source file, line and name, where the build wrote a source map for its file. */
-function sourceNames(assets) {
-  const maps = new Map();
-  const mapOf = (file) => {
-    if (!maps.has(file)) {
-      const path = join(assets, `${file}.map`);
-      maps.set(file, existsSync(path) ? new TraceMap(readFileSync(path, 'utf8')) : null);
+/** The offset at which each line of `text` begins. */
+function lineStarts(text) {
+  const starts = [0];
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) starts.push(i + 1);
+  return starts;
+}
+
+/** The build's scripts with a source map, each map read once and shared by the profile and the coverage. */
+function builtScripts(assets) {
+  const scripts = new Map();
+  return (file) => {
+    if (!scripts.has(file)) {
+      const path = join(assets, file);
+      let lines;
+      // Where each of the script's lines begins, for offsets: read at the first need.
+      scripts.set(file, existsSync(`${path}.map`) ? { map: new TraceMap(readFileSync(`${path}.map`, 'utf8')), lines: () => (lines ??= lineStarts(readFileSync(path, 'utf8'))) } : null);
     }
-    return maps.get(file);
+    return scripts.get(file);
   };
+}
+
+/** A profile's function by its source file, line and name, where the build wrote a source map for its file. */
+function sourceNames(scriptOf) {
   return (frame) => {
-    const map = frame.url ? mapOf(fileOf(frame.url)) : null;
-    const at = map && originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+    const script = frame.url ? scriptOf(fileOf(frame.url)) : null;
+    const at = script && originalPositionFor(script.map, { line: frame.lineNumber + 1, column: frame.columnNumber });
     if (!at?.source) return undefined;
     return `${at.name || frame.functionName || '(anonymous)'} ${sourcePath(at.source)}:${at.line}`;
   };
 }
 
 /** The source file at an offset of one of the build's scripts, where its source map has it. */
-function sourceFiles(assets) {
-  const scripts = new Map();
-  const scriptOf = (file) => {
-    if (!scripts.has(file)) {
-      const path = join(assets, file);
-      const mapPath = `${path}.map`;
-      if (!existsSync(path) || !existsSync(mapPath)) scripts.set(file, null);
-      else {
-        const text = readFileSync(path, 'utf8');
-        const lines = [0];
-        for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) lines.push(i + 1);
-        scripts.set(file, { lines, map: new TraceMap(readFileSync(mapPath, 'utf8')) });
-      }
-    }
-    return scripts.get(file);
-  };
+function sourceFiles(scriptOf) {
   return (url, offset) => {
     const script = scriptOf(fileOf(url));
     if (!script) return undefined;
+    const lines = script.lines();
     let line = 0;
-    for (let step = 1 << 20; step > 0; step >>= 1) if (line + step < script.lines.length && script.lines[line + step] <= offset) line += step;
-    const at = originalPositionFor(script.map, { line: line + 1, column: offset - script.lines[line] });
+    for (let step = 1 << 20; step > 0; step >>= 1) if (line + step < lines.length && lines[line + step] <= offset) line += step;
+    const at = originalPositionFor(script.map, { line: line + 1, column: offset - lines[line] });
     return at.source ? sourcePath(at.source) : undefined;
   };
 }
 
-const assets = join(import.meta.dirname, '..', 'dist', 'assets');
+const scriptOf = builtScripts(join(import.meta.dirname, '..', 'dist', 'assets'));
 const server = await startBenchServer();
 const browser = await chromium.launch({ executablePath: await findChromium() });
 try {
@@ -132,7 +131,7 @@ try {
         // first data) is not the load's, as in the bench's cold start.
         const cut = marks.dataFrame ?? marks.dataShown;
         const late = new Set(marks.loaded.filter(({ start }) => start > cut).map(({ name }) => fileOf(name)));
-        const { files, unmapped } = coveredSources(coverage.filter(({ url }) => !late.has(fileOf(url))), sourceFiles(assets));
+        const { files, unmapped } = coveredSources(coverage.filter(({ url }) => !late.has(fileOf(url))), sourceFiles(scriptOf));
         const own = files.filter(({ file }) => file.startsWith('src/'));
         console.log(`  code ran from ${own.length} of the module's source files (functions called): ${own.map(({ file, functions }) => `${file} ${functions}`).join(', ')}`);
         console.log(`  and from: ${[...files.filter(({ file }) => !file.startsWith('src/')), ...unmapped.map(({ file, functions }) => ({ file: `${file} (not in a source map)`, functions }))].map(({ file, functions }) => `${file} ${functions}`).join(', ') || 'nothing else'}`);
@@ -146,7 +145,7 @@ try {
   }
   if (profiling) {
     // Each function's time, averaged over the loads.
-    const source = sourceNames(assets);
+    const source = sourceNames(scriptOf);
     const merged = profiles.map(({ profile, from, to }) => profileTotals(profile, { top: Infinity, from, to, source }));
     for (const kind of ['total', 'self']) {
       const sums = new Map();
